@@ -1,0 +1,40 @@
+import { reactive } from 'vue';
+import { readStorage } from '../platform/storage';
+
+/** The member record as the back end gives it; the app stores it whole. */
+export interface UserRecord {
+  id: number;
+  name: string;
+  userAvatar: string;
+  mobile?: string;
+  type?: number;
+  isVip?: number;
+  viptype?: number;
+  token?: string;
+  [field: string]: unknown;
+}
+
+const USER_KEY = 'signedInUser';
+const TOKEN_KEY = 'requestToken';
+
+/** Who is signed in, kept across restarts. Screens read it when they need it. */
+export const accountStore = reactive({
+  signedInUser: (readStorage<UserRecord>(USER_KEY) ?? null) as UserRecord | null,
+  requestToken: readStorage<string>(TOKEN_KEY) ?? '',
+});
+
+/** Stores a sign-in payload whole; its `token` becomes the request token. */
+export function signIn(user: UserRecord): void {
+  accountStore.signedInUser = user;
+  accountStore.requestToken = typeof user.token === 'string' ? user.token : '';
+  localStorage.setItem(USER_KEY, JSON.stringify(user));
+  localStorage.setItem(TOKEN_KEY, JSON.stringify(accountStore.requestToken));
+}
+
+/** Forgets the member on this device. */
+export function clearAccount(): void {
+  accountStore.signedInUser = null;
+  accountStore.requestToken = '';
+  localStorage.removeItem(USER_KEY);
+  localStorage.removeItem(TOKEN_KEY);
+}

@@ -1,0 +1,98 @@
+import { BASE_PATH, type ResponseEnvelope } from '@domvera/contract';
+import { settings } from '../settings';
+import { accountStore } from '../account/AccountStore';
+import { hideLoading, showLoading, toast } from '../platform/ui';
+
+/** Where a call ends: its success path with a payload, or its failure path. */
+export type Outcome<T> = { ok: true; data: T } | { ok: false; error: unknown };
+
+export type Params = Record<string, string | number | boolean | null | undefined>;
+
+export const LOADING_DELAY_MS = 800;
+export const TIMEOUT_MS = 60000;
+const SIGN_IN_PAGE = '/pages/appLogin/appLogin';
+
+/** Joins base and path with exactly one slash between them. */
+export function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** Encodes parameters as name=value pairs; a parameter without value goes with an empty value. */
+export function encodeParams(params: Params): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) p.append(k, v === undefined || v === null ? '' : String(v));
+  return p.toString();
+}
+
+function holdsValue(data: unknown): boolean {
+  if (Array.isArray(data)) return true;
+  return !(data === undefined || data === null || data === false || data === 0 || data === '');
+}
+
+/** Hooks the client calls; replaced in tests and by the app at start. */
+export const clientHooks = {
+  toast,
+  showLoading,
+  hideLoading,
+  /** Leads the member to sign in after a 201/202 answer. */
+  openSignIn: (path: string): void => {
+    void import('../platform/router').then((r) => r.openPage(path));
+  },
+};
+
+/** Applies the envelope's unwrapping rules, in order, to a reply with HTTP status 200. */
+export function unwrap<T>(env: ResponseEnvelope): Outcome<T> {
+  if (env.code === 0) {
+    return { ok: true, data: (holdsValue(env.data) ? env.data : env.msg) as T };
+  }
+  if (env.code !== 201 && env.code !== 202) {
+    if (env.reason === 'success') return { ok: true, data: env.result as T };
+    clientHooks.toast(env.msg ?? '');
+    return { ok: false, error: env };
+  }
+  clientHooks.toast(env.msg ?? '', 1000);
+  setTimeout(() => clientHooks.openSignIn(SIGN_IN_PAGE), 1000);
+  return { ok: true, data: undefined as T };
+}
+
+async function send<T>(method: 'GET' | 'POST', path: string, params: Params): Promise<Outcome<T>> {
+  let url = joinUrl(settings.backendHost + BASE_PATH, path);
+  const body = encodeParams(params);
+  if (method === 'GET' && body) url += `?${body}`;
+  const headers: Record<string, string> = {
+    'content-type': 'application/x-www-form-urlencoded',
+    // The session token goes on every request, reads included, so the server can tell who asks.
+    Token: accountStore.requestToken,
+  };
+  const timer = setTimeout(() => clientHooks.showLoading('加载中~'), LOADING_DELAY_MS);
+  const abort = new AbortController();
+  const timeout = setTimeout(() => abort.abort(), TIMEOUT_MS);
+  try {
+    const res = await fetch(url, { method, headers, body: method === 'POST' ? body : undefined, signal: abort.signal });
+    clearTimeout(timer);
+    clientHooks.hideLoading();
+    if (res.status !== 200) {
+      console.debug(`[api] ${method} ${path} answered HTTP ${res.status}`);
+      return { ok: false, error: new Error(`HTTP ${res.status}`) };
+    }
+    const env = (await res.json()) as ResponseEnvelope;
+    const outcome = unwrap<T>(env);
+    if (!outcome.ok) console.debug(`[api] ${method} ${path} failed`, env);
+    return outcome;
+  } catch (error) {
+    clearTimeout(timer);
+    clientHooks.hideLoading();
+    console.debug(`[api] ${method} ${path} failed`, error);
+    return { ok: false, error };
+  } finally {
+    clearTimeout(timeout);
+  }
+}
+
+export function apiGet<T>(path: string, params: Params = {}): Promise<Outcome<T>> {
+  return send<T>('GET', path, params);
+}
+
+export function apiPost<T>(path: string, params: Params = {}): Promise<Outcome<T>> {
+  return send<T>('POST', path, params);
+}

@@ -1,0 +1,333 @@
+import { getCurrentInstance, inject, markRaw, reactive, shallowRef, type Component, type InjectionKey } from 'vue';
+import { findPage, pageRegistry, type PageEntry } from '../pages';
+
+/** The query a page receives: every value as text. */
+export type PageQuery = Record<string, string>;
+
+type Hook = () => void;
+
+/** One open page: its registry entry, query, title and the hooks its component registered. */
+export interface PageInstance {
+  key: number;
+  entry: PageEntry;
+  query: PageQuery;
+  title: string;
+  component: Component | null;
+  hooks: {
+    load: ((q: PageQuery) => void)[];
+    show: Hook[];
+    ready: Hook[];
+    hide: Hook[];
+    unload: Hook[];
+    reachBottom: Hook[];
+  };
+  loaded: boolean;
+  visible: boolean;
+}
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
+
+interface RouterState {
+  /** The open pages, bottom first; the last one is on top. */
+  stack: PageInstance[];
+  /** Tab pages kept alive while another tab is shown. */
+  tabs: PageInstance[];
+}
+
+export const routerState = reactive<RouterState>({ stack: [], tabs: [] });
+
+let nextKey = 1;
+
+function splitUrl(url: string): { path: string; query: PageQuery } {
+  const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?];
+  const query: PageQuery = {};
+  for (const part of rawQuery.split('&')) {
+    if (!part) continue;
+    const eq = part.indexOf('=');
+    const name = eq < 0 ? part : part.slice(0, eq);
+    const value = eq < 0 ? '' : part.slice(eq + 1);
+    // Values are kept as sent: a caller that percent-encodes a value decodes it itself.
+    query[safeDecode(name)] = value;
+  }
+  return { path: rawPath, query };
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+/** Resolves a page path: absolute ("/pages/x/x"), or relative to the current page ("../x/x"). */
+export function resolvePath(path: string, from?: string): string {
+  if (path.startsWith('/')) return path.replace(/^\/+/, '');
+  const base = from ?? top()?.entry.path ?? '';
+  const parts = base.split('/');
+  parts.pop();
+  for (const seg of path.split('/')) {
+    if (seg === '..') parts.pop();
+    else if (seg !== '.' && seg !== '') parts.push(seg);
+  }
+  return parts.join('/');
+}
+
+function top(): PageInstance | undefined {
+  return routerState.stack[routerState.stack.length - 1];
+}
+
+/** The page on top of the stack. */
+export function currentPage(): PageInstance | undefined {
+  return top();
+}
+
+function create(entry: PageEntry, query: PageQuery): PageInstance {
+  const page: PageInstance = reactive({
+    key: nextKey++,
+    entry: markRaw(entry),
+    query,
+    title: entry.title,
+    component: null,
+    hooks: { load: [], show: [], ready: [], hide: [], unload: [], reachBottom: [] },
+    loaded: false,
+    visible: false,
+  }) as PageInstance;
+  void entry.load().then((mod) => {
+    page.component = markRaw(mod.default);
+  });
+  return page;
+}
+
+/** The page whose hooks are running, so that hooks may call setPageTitle() without arguments. */
+let runningPage: PageInstance | undefined;
+
+function runFor(page: PageInstance, fn: () => void): void {
+  const before = runningPage;
+  runningPage = page;
+  try {
+    fn();
+  } finally {
+    runningPage = before;
+  }
+}
+
+function runHooks(page: PageInstance, list: Hook[]): void {
+  runFor(page, () => {
+    for (const fn of list) fn();
+  });
+}
+
+function hide(page: PageInstance | undefined): void {
+  if (page && page.visible) {
+    page.visible = false;
+    runHooks(page, page.hooks.hide);
+  }
+}
+
+function show(page: PageInstance | undefined): void {
+  if (!page) return;
+  page.visible = true;
+  mirrorUrl(page);
+  // A page that is still loading its code fires its show hook once it has loaded.
+  if (page.loaded) runHooks(page, page.hooks.show);
+}
+
+function unload(page: PageInstance): void {
+  page.visible = false;
+  runHooks(page, page.hooks.unload);
+}
+
+/** Called by the page host once the page's component has mounted. */
+export function pageMounted(page: PageInstance): void {
+  if (page.loaded) return;
+  page.loaded = true;
+  runFor(page, () => {
+    for (const fn of page.hooks.load) fn({ ...page.query });
+  });
+  if (page.visible) runHooks(page, page.hooks.show);
+  runHooks(page, page.hooks.ready);
+}
+
+export class UnknownPageError extends Error {}
+
+function entryFor(url: string): { entry: PageEntry; query: PageQuery } | null {
+  const { path, query } = splitUrl(url);
+  const entry = findPage(resolvePath(path));
+  if (!entry) {
+    console.warn(`[router] no page at ${path}`);
+    return null;
+  }
+  return { entry, query };
+}
+
+/** Opens a page on top of the current one; the pages below stay alive. */
+export function openPage(url: string): boolean {
+  const found = entryFor(url);
+  if (!found) return false;
+  if (found.entry.tab) {
+    switchTab(found.entry.path);
+    return true;
+  }
+  hide(top());
+  const page = create(found.entry, found.query);
+  routerState.stack.push(page);
+  history.pushState({ depth: routerState.stack.length - 1 }, '', hashFor(page));
+  show(page);
+  return true;
+}
+
+/** Closes every open page and opens the given one alone. */
+export function relaunch(url: string): boolean {
+  const found = entryFor(url);
+  if (!found) return false;
+  for (const page of [...routerState.stack].reverse()) unload(page);
+  for (const page of routerState.tabs) if (!routerState.stack.includes(page)) unload(page);
+  routerState.stack = [];
+  routerState.tabs = [];
+  const page = create(found.entry, found.query);
+  routerState.stack.push(page);
+  if (page.entry.tab) routerState.tabs.push(page);
+  history.replaceState({ depth: 0 }, '', hashFor(page));
+  show(page);
+  return true;
+}
+
+let ignorePops = 0;
+
+function popPages(delta: number): void {
+  const n = Math.max(1, Math.min(delta, routerState.stack.length - 1));
+  for (let i = 0; i < n; i++) {
+    const page = routerState.stack.pop();
+    if (page) {
+      if (page.entry.tab) hide(page);
+      else unload(page);
+    }
+  }
+  show(top());
+}
+
+/** Closes the top page, or the top two, and shows the page beneath. */
+export function goBack(delta = 1): void {
+  if (routerState.stack.length <= 1) return;
+  const n = Math.max(1, Math.min(delta, routerState.stack.length - 1));
+  popPages(n);
+  ignorePops++;
+  history.go(-n);
+}
+
+/** Shows a tab page; each tab page is kept alive with its state. Pages above it close. */
+export function switchTab(path: string): void {
+  const entry = findPage(resolvePath(path));
+  if (!entry || !entry.tab) {
+    console.warn(`[router] ${path} is not a tab page`);
+    return;
+  }
+  const current = top();
+  if (current && current.entry.path === entry.path) return;
+  const above = routerState.stack.length - 1;
+  for (const page of routerState.stack.slice(1).reverse()) unload(page);
+  hide(current);
+  if (routerState.stack[0] && !routerState.stack[0].entry.tab) unload(routerState.stack[0]);
+  let page = routerState.tabs.find((p) => p.entry.path === entry.path);
+  if (!page) {
+    page = create(entry, {});
+    routerState.tabs.push(page);
+  }
+  routerState.stack = [page];
+  if (above > 0) {
+    ignorePops++;
+    history.go(-above);
+  }
+  history.replaceState({ depth: 0 }, '', hashFor(page));
+  show(page);
+}
+
+function hashFor(page: PageInstance): string {
+  const q = new URLSearchParams(page.query).toString();
+  return `#/${page.entry.path}${q ? `?${q}` : ''}`;
+}
+
+function mirrorUrl(page: PageInstance): void {
+  const depth = (history.state as { depth?: number } | null)?.depth ?? 0;
+  history.replaceState({ depth }, '', hashFor(page));
+}
+
+/** Leaves the app, as the system back action does on a root page. */
+export const exitApp = shallowRef<() => void>(() => {
+  const depth = (history.state as { depth?: number } | null)?.depth ?? 0;
+  history.go(-(depth + 1));
+});
+
+/**
+ * The phone's back action arrives as a history step back: on a root page it leaves the app,
+ * elsewhere it closes the top page.
+ */
+function onPopState(): void {
+  if (ignorePops > 0) {
+    ignorePops--;
+    return;
+  }
+  const page = top();
+  if (!page || page.entry.root || routerState.stack.length <= 1) {
+    exitApp.value();
+    return;
+  }
+  popPages(1);
+}
+
+/** Starts the router at the entry page (the first page of the registry). */
+export function startRouter(): void {
+  window.addEventListener('popstate', onPopState);
+  const entry = pageRegistry[0];
+  history.replaceState({ depth: 0 }, '', location.pathname + location.search);
+  relaunch(`/${entry.path}`);
+}
+
+// ---- Page hooks, called from a page component's setup ----
+
+function usePage(): PageInstance {
+  const page = inject(PAGE_KEY, null);
+  if (!page) throw new Error('page hooks are only available inside a registered page');
+  return page;
+}
+
+/** The page's query and the page itself, for pages that want them outside the hooks. */
+export function useCurrentPage(): PageInstance {
+  return usePage();
+}
+
+export function onPageLoad(fn: (query: PageQuery) => void): void {
+  usePage().hooks.load.push(fn);
+}
+export function onPageShow(fn: Hook): void {
+  usePage().hooks.show.push(fn);
+}
+export function onPageReady(fn: Hook): void {
+  usePage().hooks.ready.push(fn);
+}
+export function onPageHide(fn: Hook): void {
+  usePage().hooks.hide.push(fn);
+}
+export function onPageUnload(fn: Hook): void {
+  usePage().hooks.unload.push(fn);
+}
+export function onReachBottom(fn: Hook): void {
+  usePage().hooks.reachBottom.push(fn);
+}
+
+/** Runs a page's reach-bottom hooks (called by the page host's scroll container). */
+export function pageReachedBottom(page: PageInstance): void {
+  runHooks(page, page.hooks.reachBottom);
+}
+
+/**
+ * Replaces the title of a page's navigation bar: the page whose hook is running, else the page
+ * being set up, else the top page.
+ */
+export function setPageTitle(title: string, target?: PageInstance): void {
+  const page = target ?? runningPage ?? (getCurrentInstance() ? inject(PAGE_KEY, null) : null) ?? top();
+  if (!page) return;
+  page.title = title;
+  if (page === top()) document.title = title || 'Domvera';
+}

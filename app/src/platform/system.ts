@@ -1,0 +1,16 @@
+/** The device's system name, read once. */
+export const systemName: string = /android/i.test(typeof navigator !== 'undefined' ? navigator.userAgent : '') ? 'android' : 'other';
+
+/** A random whole number from min to max, both included. */
+export function randomInt(min: number, max: number): number {
+  return Math.floor(Math.random() * (max - min + 1)) + min;
+}
+
+let splashClosed = false;
+
+/** Closes the splash once the first page has rendered. */
+export function closeSplash(): void {
+  if (splashClosed) return;
+  splashClosed = true;
+  document.getElementById('splash')?.remove();
+}

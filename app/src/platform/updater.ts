@@ -1,0 +1,32 @@
+import { settings } from '../settings';
+import { getServerNo, type UpdateRecord } from '../config/componentConfig';
+import { confirm } from './ui';
+
+/** Follows a package address only over HTTPS or on the app's own origin. */
+export function isTrustedDownload(url: string, origin = location.origin): boolean {
+  try {
+    const u = new URL(url, origin);
+    return u.protocol === 'https:' || u.origin === origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Offers the package it is handed; the web build opens the download in the browser. */
+export async function offerUpdate(record: UpdateRecord): Promise<void> {
+  const url = record.downloadUrl ?? '';
+  if (!isTrustedDownload(url)) {
+    console.warn('[updater] refused an update from an untrusted address');
+    return;
+  }
+  const name = record.versionName ? ` ${record.versionName}` : '';
+  const ok = await confirm(`发现新版本${name}，是否立即更新？${record.note ? `\n${record.note}` : ''}`, '版本更新');
+  if (ok) window.location.assign(new URL(url, location.origin).toString());
+}
+
+/** Called once at start, without the prompt flag. */
+export function startUpdateCheck(): void {
+  void getServerNo({ versionCode: settings.versionCode, versionName: settings.versionName }, false, (r) => {
+    void offerUpdate(r);
+  });
+}

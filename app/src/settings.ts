@@ -1,0 +1,28 @@
+/**
+ * Every app-side setting in one place. Values come from the build's environment (VITE_*), with
+ * defaults that work against the server that serves the app.
+ */
+const env = import.meta.env;
+
+function origin(): string {
+  return typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
+}
+
+export const settings = {
+  /** Scheme and host of the back end; the page's own origin unless set at build time. */
+  get backendHost(): string {
+    return (env.VITE_BACKEND_HOST as string | undefined) || origin();
+  },
+  /** The service hotline the app dials. */
+  serviceHotline: (env.VITE_SERVICE_HOTLINE as string | undefined) || '4008008888',
+  /** The outside web page that picks coordinates. */
+  coordinatePickerUrl: (env.VITE_COORDINATE_PICKER_URL as string | undefined) || 'https://lbs.qq.com/getPoint/',
+  /** Map tiles (GCJ-02); {s},{x},{y},{z} as Leaflet expects. */
+  mapTileUrl:
+    (env.VITE_MAP_TILE_URL as string | undefined) ||
+    'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+  /** Real platform providers instead of the browser sandboxes ("sandbox" or "native"). */
+  platformProviders: (env.VITE_PLATFORM_PROVIDERS as string | undefined) || 'sandbox',
+  versionCode: '100',
+  versionName: '1.0.0',
+};

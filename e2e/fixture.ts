@@ -1,0 +1,160 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/** Chromium from the CHROMIUM_PATH setting, else the first one found on PATH. */
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+export interface Server {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+  /** GET a JSON path on the server (for sandbox outboxes and set-up). */
+  getJson(p: string): Promise<any>;
+  /** Server log so far, for failures. */
+  log(): string;
+}
+
+/**
+ * Starts the real server (built app, sandbox providers) on a free port with a fresh data folder.
+ * `seed` fills it with demo data; `env` adds settings.
+ */
+export async function startServer(options: { seed?: boolean; env?: Record<string, string> } = {}): Promise<Server> {
+  // E2E_APP_DIST lets a developer test a build of their own while another build is under way.
+  const distDir = process.env.E2E_APP_DIST ? path.resolve(process.env.E2E_APP_DIST) : path.join(root, 'app/dist');
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`${distDir} is missing: run \`npm run build\` first`);
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-e2e-'));
+  let output = '';
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: distDir,
+      SEED_DEMO: options.seed ? 'true' : 'false',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => (output += String(d)));
+  child.stderr?.on('data', (d) => (output += String(d)));
+  const url = `http://127.0.0.1:${port}`;
+  const started = Date.now();
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+    try {
+      const res = await fetch(`${url}/price/wechat/health`);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() - started > 60000) throw new Error(`server did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return {
+    url,
+    dataDir,
+    log: () => output,
+    async getJson(p: string) {
+      const res = await fetch(`${url}${p}`);
+      return res.json();
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => {
+        if (child.exitCode !== null) r(null);
+        else child.once('exit', r);
+      });
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let browserPromise: Promise<Browser> | null = null;
+
+/** One headless Chromium per test file. */
+export function launchBrowser(): Promise<Browser> {
+  browserPromise ??= chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browserPromise;
+}
+
+export interface PhoneOptions {
+  /** Where the phone is; geolocation is granted when given, denied when null. */
+  geolocation?: { latitude: number; longitude: number } | null;
+  /** Values put into localStorage before the app starts (JSON-encoded). */
+  storage?: Record<string, unknown>;
+}
+
+/** A phone-sized, touch, zh-CN, Asia/Shanghai browser context against the server. */
+export async function openPhone(server: Server, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const browser = await launchBrowser();
+  const geo = options.geolocation === undefined ? { latitude: 22.53, longitude: 113.93 } : options.geolocation;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: server.url,
+    ...(geo ? { geolocation: geo, permissions: ['geolocation'] } : { permissions: [] }),
+  });
+  if (options.storage) {
+    await context.addInitScript((values: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    }, Object.fromEntries(Object.entries(options.storage).map(([k, v]) => [k, JSON.stringify(v)])));
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** The page element of the top page (or of a given path). */
+export function topPage(page: Page, pagePath?: string) {
+  return pagePath
+    ? page.locator(`section.page-host[data-page="${pagePath}"]:visible`)
+    : page.locator('section.page-host:visible').last();
+}

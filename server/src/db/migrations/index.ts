@@ -1,0 +1,13 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_core';
+import * as m010 from './010_accounts';
+
+/**
+ * Every migration, by name; names sort in the order they run. Each feature adds one file
+ * (numbered in its own range) and one line here. Migrations use the schema builder only, so
+ * one migration serves SQLite and PostgreSQL alike.
+ */
+export const migrations: Record<string, Migration> = {
+  '001_core': m001,
+  '010_accounts': m010,
+};

@@ -1,0 +1,42 @@
+import type { Db } from '../db';
+
+export interface AppVersionTable {
+  id: number;
+  type: number;
+  version: number;
+  versionName: string;
+  downloadUrl: string;
+  note: string;
+  publishedAt: number;
+}
+
+declare module '../db/types' {
+  interface DB {
+    appVersions: AppVersionTable;
+  }
+}
+
+export interface UpdateRecord {
+  version: number;
+  versionName: string;
+  downloadUrl: string;
+  note: string;
+}
+
+export async function latestVersion(db: Db, type: number): Promise<UpdateRecord | null> {
+  const row = await db
+    .selectFrom('appVersions')
+    .select(['version', 'versionName', 'downloadUrl', 'note'])
+    .where('type', '=', type)
+    .orderBy('version', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+export async function addVersion(db: Db, v: UpdateRecord & { type: number }): Promise<void> {
+  await db
+    .insertInto('appVersions')
+    .values({ ...v, publishedAt: Date.now() })
+    .execute();
+}

@@ -1,0 +1,21 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { ok } from '../envelope';
+import { latestVersion } from '../repo/appVersions';
+
+const UpdateQuery = Type.Object({
+  version: Type.Optional(Type.String({ maxLength: 40 })),
+  versionName: Type.Optional(Type.String({ maxLength: 40 })),
+  setupPage: Type.Optional(Type.String({ maxLength: 10 })),
+  type: Type.Integer({ minimum: 1, maximum: 99999 }),
+});
+
+const configRoutes: FastifyPluginAsync = async (app) => {
+  // The update check: the newest published package for the device type, or null.
+  app.get('/api/config/getAppUpadtePath', { schema: { querystring: UpdateQuery } }, async (req) => {
+    const { type } = req.query as { type: number };
+    return ok(await latestVersion(app.db, type));
+  });
+};
+
+export default configRoutes;

@@ -1,0 +1,9 @@
+import type { FastifyPluginAsync } from 'fastify';
+import config from './config';
+import health from './health';
+
+/**
+ * Every resource's routes, each registered under /price/wechat. One file per resource;
+ * a new resource adds its import and one entry here.
+ */
+export const routes: FastifyPluginAsync[] = [health, config];

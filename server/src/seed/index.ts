@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+
+/** A seeder fills its own tables when they are empty; each feature appends its own. */
+export type Seeder = (app: FastifyInstance) => Promise<void>;
+
+const seeders: Seeder[] = [];
+
+/** Fills an empty database with demo data, feature by feature, in order. */
+export async function seedIfEmpty(app: FastifyInstance): Promise<void> {
+  for (const seed of seeders) await seed(app);
+}

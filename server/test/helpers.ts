@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { testConfig, type Config } from '../src/config';
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  close(): Promise<void>;
+}
+
+/**
+ * A server on a fresh database: a new SQLite file in a temporary folder, or, when DATABASE_URL
+ * points at PostgreSQL, a new schema there. Nothing is shared between calls.
+ */
+export async function makeApp(
+  overrides: Partial<Config> = {},
+  /** Adds test-only routes before the server is ready. */
+  prepare?: (app: FastifyInstance) => void,
+): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-test-'));
+  const config = testConfig(dataDir, overrides);
+  const schema = config.databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  const app = await buildApp(config, { schema });
+  prepare?.(app);
+  await app.ready();
+  return {
+    app,
+    config,
+    async close() {
+      await app.close();
+      if (schema) {
+        const pg = await import('pg');
+        const client = new pg.default.Client({ connectionString: config.databaseUrl });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await client.end();
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const API = '/price/wechat/api';
+
+/** Form-encodes a body the way the app sends it. */
+export function form(params: Record<string, string | number | boolean | undefined>): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(params)) if (v !== undefined) p.set(k, String(v));
+  return p.toString();
+}
+
+/** POSTs a form body as the app does; `token` goes in the Token header. */
+export async function post(app: FastifyInstance, url: string, params: Record<string, string | number | boolean | undefined>, token?: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: url.startsWith('/price') ? url : `${API}${url}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    payload: form(params),
+  });
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data?: any } };
+}
+
+/** GETs with a query string as the app does. */
+export async function get(app: FastifyInstance, url: string, params: Record<string, string | number | boolean | undefined> = {}, token?: string) {
+  const qs = form(params);
+  const res = await app.inject({
+    method: 'GET',
+    url: `${url.startsWith('/price') ? url : `${API}${url}`}${qs ? `?${qs}` : ''}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+  });
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data?: any } };
+}
+
+/** A member with a live session, made directly in the database (no SMS round trip). */
+export async function signInAs(
+  app: FastifyInstance,
+  user: Partial<import('../src/repo/users').NewUser> = {},
+): Promise<{ id: number; token: string }> {
+  const { createUser } = await import('../src/repo/users');
+  const { createSession } = await import('../src/auth/sessions');
+  const u = await createUser(app.db, { name: user.name ?? '测试会员', mobile: user.mobile ?? '13800000000', ...user });
+  return { id: u.id, token: await createSession(app.db, u.id) };
+}

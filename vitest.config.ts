@@ -1,0 +1,27 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: { name: 'server', include: ['server/test/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node', testTimeout: 20000, hookTimeout: 60000 },
+      },
+      {
+        plugins: [vue()],
+        test: { name: 'app', include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts'], environment: 'happy-dom' },
+      },
+      {
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+          hookTimeout: 120000,
+          // Each file starts its own server and browser; a few at a time keeps the machine responsive.
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
