@@ -1,0 +1,43 @@
+import { sql } from 'kysely';
+import type { Db } from '../db';
+
+export interface RateCounterTable {
+  key: string;
+  count: number;
+  windowEnds: number;
+}
+
+declare module '../db/types' {
+  interface DB {
+    rateCounters: RateCounterTable;
+  }
+}
+
+/**
+ * Counts one hit against `key` in a fixed window of `windowMs` and tells whether the hit is over
+ * the limit: true when this is hit number `max + 1` or later within the window (refuse it),
+ * false while the key is within its allowance. The count lives in the database and is updated in
+ * one statement, so several server processes share one allowance.
+ */
+export async function hitLimit(db: Db, key: string, max: number, windowMs: number, now = Date.now()): Promise<boolean> {
+  const ends = now + windowMs;
+  const expired = sql<boolean>`${sql.ref('rateCounters.windowEnds')} <= ${now}`;
+  const row = await db
+    .insertInto('rateCounters')
+    .values({ key, count: 1, windowEnds: ends })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql<number>`case when ${expired} then 1 else ${sql.ref('rateCounters.count')} + 1 end`,
+        windowEnds: sql<number>`case when ${expired} then ${ends} else ${sql.ref('rateCounters.windowEnds')} end`,
+      }),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  if (Math.random() < 0.001) await pruneRateCounters(db, now);
+  return Number(row.count) > max;
+}
+
+/** Removes counters whose window has ended; they would start afresh anyway. */
+export async function pruneRateCounters(db: Db, now = Date.now()): Promise<void> {
+  await db.deleteFrom('rateCounters').where('windowEnds', '<=', now).execute();
+}
