@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import config from './config';
 import health from './health';
+import follow from './follow';
 
 /**
  * Every resource's routes, each registered under /price/wechat. One file per resource;
  * a new resource adds its import and one entry here.
  */
-export const routes: FastifyPluginAsync[] = [health, config];
+export const routes: FastifyPluginAsync[] = [health, config, follow];

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001_core';
 import * as m010 from './010_accounts';
+import * as m030 from './030_follows';
 
 /**
  * Every migration, by name; names sort in the order they run. Each feature adds one file
@@ -10,4 +11,5 @@ import * as m010 from './010_accounts';
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '010_accounts': m010,
+  '030_follows': m030,
 };

@@ -1,0 +1,95 @@
+import type { FollowKindCode, FollowRecord } from '@domvera/contract/follow';
+import type { Generated, Selectable } from 'kysely';
+import type { Db } from '../db';
+
+export interface FollowTable {
+  id: Generated<number>;
+  followName: string;
+  followPic: string;
+  followPrice: string;
+  followTag: string | null;
+  followType: number;
+  followRid: number;
+  followUid: number;
+  createdAt: number;
+}
+
+declare module '../db/types' {
+  interface DB {
+    follows: FollowTable;
+  }
+}
+
+const CHINA_OFFSET_MS = 8 * 3600 * 1000;
+
+/** YYYY-MM-DD HH:MM:SS in China time (UTC+8, no daylight saving). */
+export function chinaDateTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export type FollowRow = Selectable<FollowTable>;
+
+export function toFollowRecord(row: FollowRow): FollowRecord {
+  return {
+    followId: row.id,
+    followName: row.followName,
+    followPic: row.followPic,
+    followPrice: row.followPrice,
+    followTag: row.followTag,
+    followType: row.followType as FollowKindCode,
+    followRid: row.followRid,
+    followUid: row.followUid,
+    followTime: chinaDateTime(Number(row.createdAt)),
+  };
+}
+
+export interface FollowFilter {
+  followUid: number;
+  followType?: number;
+  followRid?: number;
+  /** From 1; without it the whole list comes back. */
+  pageNum?: number;
+  pageSize?: number;
+}
+
+/** The member's follows, newest first. */
+export async function listFollows(db: Db, f: FollowFilter): Promise<FollowRecord[]> {
+  let q = db.selectFrom('follows').selectAll().where('followUid', '=', f.followUid);
+  if (f.followType !== undefined) q = q.where('followType', '=', f.followType);
+  if (f.followRid !== undefined) q = q.where('followRid', '=', f.followRid);
+  q = q.orderBy('createdAt', 'desc').orderBy('id', 'desc');
+  if (f.pageNum !== undefined) {
+    const size = f.pageSize ?? 10;
+    q = q.limit(size).offset((f.pageNum - 1) * size);
+  }
+  return (await q.execute()).map(toFollowRecord);
+}
+
+export interface NewFollow {
+  followName: string;
+  followPic: string;
+  followPrice: string;
+  followTag: string | null;
+  followType: number;
+  followRid: number;
+  followUid: number;
+}
+
+export async function addFollow(db: Db, f: NewFollow, now = Date.now()): Promise<FollowRecord> {
+  const row = await db
+    .insertInto('follows')
+    .values({ ...f, createdAt: now })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return toFollowRecord(row);
+}
+
+export async function findFollow(db: Db, id: number): Promise<FollowRow | undefined> {
+  return db.selectFrom('follows').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Removes one follow of the given member; answers whether a row went. */
+export async function removeFollow(db: Db, id: number, followUid: number): Promise<boolean> {
+  const res = await db.deleteFrom('follows').where('id', '=', id).where('followUid', '=', followUid).executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}
