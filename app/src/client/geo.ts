@@ -1,0 +1,13 @@
+import { apiGet, type Outcome } from './api';
+
+/** An address as the region tables spell it. */
+export interface RegeoAddress {
+  province: string;
+  city: string;
+  district: string;
+}
+
+/** Reverse geocoding of a GCJ-02 point, sent as "lat,lng". */
+export function regeo(latitude: number, longitude: number): Promise<Outcome<RegeoAddress>> {
+  return apiGet<RegeoAddress>('/api/geo/regeo', { location: `${latitude},${longitude}` });
+}

@@ -1,0 +1,38 @@
+import gcoord from 'gcoord';
+import { regeo, type RegeoAddress } from '../client/geo';
+
+export class LocateError extends Error {}
+
+function browserPosition(timeoutMs: number): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) {
+      reject(new LocateError('geolocation unavailable'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(resolve, (e) => reject(new LocateError(e.message || 'geolocation refused')), {
+      enableHighAccuracy: false,
+      timeout: timeoutMs,
+      maximumAge: 60000,
+    });
+  });
+}
+
+/** WGS-84 (what browsers report) to GCJ-02 (what Chinese maps and geocoders expect). */
+export function toGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+  return { latitude: lat, longitude: lng };
+}
+
+/**
+ * Locates the phone once and answers its province, city and district names as the region
+ * tables spell them; rejects when the position is refused, unavailable or cannot be named.
+ */
+export async function locate(timeoutMs = 10000): Promise<RegeoAddress> {
+  const pos = await browserPosition(timeoutMs);
+  const point = toGcj02(pos.coords.latitude, pos.coords.longitude);
+  const outcome = await regeo(point.latitude, point.longitude);
+  if (!outcome.ok || !outcome.data || typeof outcome.data !== 'object' || !outcome.data.district) {
+    throw new LocateError('reverse geocoding failed');
+  }
+  return outcome.data;
+}
