@@ -2,6 +2,8 @@
  * Every app-side setting in one place. Values come from the build's environment (VITE_*), with
  * defaults that work against the server that serves the app.
  */
+import loadingPicture from '../static/imgs/loading.svg';
+
 const env = import.meta.env;
 
 function origin(): string {
@@ -23,6 +25,8 @@ export const settings = {
     'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
   /** Real platform providers instead of the browser sandboxes ("sandbox" or "native"). */
   platformProviders: (env.VITE_PLATFORM_PROVIDERS as string | undefined) || 'sandbox',
+  /** The animated picture a page shows while its first reply is on its way. */
+  loadingPicture,
   versionCode: '100',
   versionName: '1.0.0',
 };
