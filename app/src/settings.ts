@@ -17,6 +17,8 @@ export const settings = {
   },
   /** The service hotline the app dials. */
   serviceHotline: (env.VITE_SERVICE_HOTLINE as string | undefined) || '4008008888',
+  /** The address for questions about members' data, named in the privacy policy. */
+  contactEmail: (env.VITE_CONTACT_EMAIL as string | undefined) || 'privacy@domvera.cn',
   /** The outside web page that picks coordinates. */
   coordinatePickerUrl: (env.VITE_COORDINATE_PICKER_URL as string | undefined) || 'https://lbs.qq.com/getPoint/',
   /** Map tiles (GCJ-02); {s},{x},{y},{z} as Leaflet expects. */

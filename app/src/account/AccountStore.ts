@@ -31,6 +31,18 @@ export function signIn(user: UserRecord): void {
   localStorage.setItem(TOKEN_KEY, JSON.stringify(accountStore.requestToken));
 }
 
+/**
+ * Signs out: the server revokes the session first (a failure there does not keep the member
+ * signed in on this device), then both entries are cleared.
+ */
+export async function signOut(): Promise<void> {
+  if (accountStore.requestToken) {
+    const { logout } = await import('../client/user');
+    await logout();
+  }
+  clearAccount();
+}
+
 /** Forgets the member on this device. */
 export function clearAccount(): void {
   accountStore.signedInUser = null;
