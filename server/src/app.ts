@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { BASE_PATH } from '@domvera/contract';
-import { SECRET_SETTINGS, type Config } from './config';
+import { BASE_PATH, Codes } from '@domvera/contract';
+import { type Config } from './config';
 import { openDatabase, type Database } from './db';
-import { installErrorHandling } from './envelope';
+import { fail, installErrorHandling } from './envelope';
+import { logRedaction, logStream, type LogDestination } from './logging';
+import { installRateLimit } from './rateLimit';
 import { createProviders } from './providers';
 import { routes } from './routes';
 import './context';
@@ -16,27 +18,27 @@ export interface BuildOptions {
   database?: Database;
   /** PostgreSQL schema to open, when the database is opened here. */
   schema?: string;
+  /** Where log lines go (standard output when left out); tests capture them here. */
+  logStream?: LogDestination;
 }
-
-/** Paths the logger blanks wherever they appear: session tokens, authorization and secrets. */
-const redact = [
-  'req.headers.token',
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.token',
-  'headers.authorization',
-  ...SECRET_SETTINGS.map((s) => `config.secrets.${s}`),
-  'token',
-  'code',
-  'secret',
-];
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel, redact: { paths: redact, censor: '[redacted]' } },
-    // Behind a balancer the client address comes from X-Forwarded-For.
-    trustProxy: true,
+    logger: {
+      level: config.logLevel,
+      ...logRedaction,
+      stream: logStream(config, options.logStream),
+    },
+    // Only proxies named by the setting may tell the client's address, which the rate limit keys on.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // A malformed address (bad percent-encoding) is bad input like any other.
+    frameworkErrors: (_error, _req, reply: FastifyReply) => {
+      void reply.status(200).send(fail('请求地址格式不正确', Codes.badInput));
+    },
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
   });
 
@@ -56,6 +58,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
 
   installErrorHandling(app);
+  installRateLimit(app);
   await app.register(formbody);
 
   await app.register(

@@ -8,6 +8,10 @@ export interface Config {
   dataDir: string;
   /** postgres://… selects PostgreSQL; empty selects the SQLite file in dataDir. */
   databaseUrl: string;
+  /** PostgreSQL only: the schema to work in (created when missing); empty uses the default search path. */
+  databaseSchema: string;
+  /** PostgreSQL only: connections per process. */
+  databasePoolMax: number;
   /** Folder of the built app served at "/"; empty serves nothing. */
   staticDir: string;
   /** Public origin of this server (used in absolute addresses it hands out). Empty: taken from the request. */
@@ -17,6 +21,10 @@ export interface Config {
   allowSandbox: boolean;
   logLevel: string;
   seedDemo: boolean;
+  /** Which proxies may tell the client's address (X-Forwarded-For): false, true, a hop count or addresses. */
+  trustProxy: boolean | number | string;
+  /** Requests allowed per client address and window on /price/wechat/api; max 0 turns the limit off. */
+  rateLimit: { max: number; windowMs: number };
   providers: {
     sms: 'console' | 'aliyun';
     wechat: 'sandbox' | 'wechat';
@@ -42,6 +50,45 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   }
   return v as T;
 }
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!/^\d+$/.test(v.trim()) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${v}")`);
+  }
+  return n;
+}
+
+function trustProxy(env: Env): boolean | number | string {
+  const v = (env.TRUST_PROXY ?? '').trim();
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  if (v.split(',').every((a) => /^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a.trim()))) return v;
+  throw new ConfigError(
+    `TRUST_PROXY must be true, false, a number of proxy hops or a comma-separated list of addresses (got "${v}")`,
+  );
+}
+
+function databaseUrl(env: Env): string {
+  const v = (env.DATABASE_URL ?? '').trim();
+  if (!v) return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(v);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname) {
+    // The value may hold a password, so it is not repeated in the message.
+    throw new ConfigError('DATABASE_URL must look like postgres://user:password@host:5432/database');
+  }
+  return v;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 function bool(env: Env, name: string, fallback: boolean): boolean {
   const v = env[name];
@@ -86,27 +133,38 @@ export const PLAIN_SETTINGS = [
 ] as const;
 
 export function loadConfig(env: Env = process.env): Config {
-  const portText = env.PORT ?? '8080';
+  const portText = (env.PORT ?? '').trim() || '8080';
   const port = Number(portText);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  if (!/^\d+$/.test(portText) || port > 65535) {
     throw new ConfigError(`PORT must be a whole number from 0 to 65535 (got "${portText}")`);
   }
-  const databaseUrl = env.DATABASE_URL ?? '';
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
-  }
   const production = (env.NODE_ENV ?? '') === 'production';
+  const publicUrl = (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) {
+    throw new ConfigError(`PUBLIC_URL must be an origin such as https://fang.example.com (got "${publicUrl}")`);
+  }
+  const databaseSchema = (env.DATABASE_SCHEMA ?? '').trim();
+  if (databaseSchema && !/^[a-z_][a-z0-9_]{0,62}$/.test(databaseSchema)) {
+    throw new ConfigError(`DATABASE_SCHEMA must be lower-case letters, digits and _ (got "${databaseSchema}")`);
+  }
   const config: Config = {
     port,
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || './data'),
-    databaseUrl,
+    databaseUrl: databaseUrl(env),
+    databaseSchema,
+    databasePoolMax: whole(env, 'DATABASE_POOL_MAX', 10, 1, 1000),
     staticDir: env.STATIC_DIR === undefined ? path.resolve('app/dist') : env.STATIC_DIR,
-    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    publicUrl,
     production,
     allowSandbox: bool(env, 'ALLOW_SANDBOX', false),
-    logLevel: env.LOG_LEVEL || (production ? 'info' : 'info'),
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     seedDemo: bool(env, 'SEED_DEMO', true),
+    trustProxy: trustProxy(env),
+    rateLimit: {
+      max: whole(env, 'RATE_LIMIT_MAX', 1200, 0, 1_000_000),
+      windowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
+    },
     providers: {
       sms: oneOf(env, 'SMS_PROVIDER', ['console', 'aliyun'] as const, 'console'),
       wechat: oneOf(env, 'WECHAT_PROVIDER', ['sandbox', 'wechat'] as const, 'sandbox'),
@@ -135,9 +193,15 @@ export function loadConfig(env: Env = process.env): Config {
   return config;
 }
 
-/** A config for tests: fresh data folder, no static files, quiet logs. */
+/** A config for tests: fresh data folder, no static files, quiet logs, no request rate limit. */
 export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
-  const base = loadConfig({ DATA_DIR: dataDir, STATIC_DIR: '', LOG_LEVEL: 'silent', SEED_DEMO: 'false' });
+  const base = loadConfig({
+    DATA_DIR: dataDir,
+    STATIC_DIR: '',
+    LOG_LEVEL: 'silent',
+    SEED_DEMO: 'false',
+    RATE_LIMIT_MAX: '0',
+  });
   base.databaseUrl = process.env.DATABASE_URL ?? '';
   return { ...base, ...overrides, providers: { ...base.providers, ...(overrides.providers ?? {}) } };
 }

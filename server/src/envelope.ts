@@ -47,6 +47,8 @@ function field(e: ValidationItem): string {
 export function validationMessage(items: ValidationItem[] | undefined): string {
   const first = items?.[0];
   if (!first) return '参数错误';
+  // The body or query as a whole has the wrong shape (plain text, JSON null, nothing at all).
+  if (!first.instancePath && first.keyword === 'type') return '请求参数格式不正确';
   const make = keywordText[first.keyword];
   return make ? make(first) : `参数 ${field(first)} 不正确`;
 }

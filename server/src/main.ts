@@ -1,21 +1,33 @@
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, type Config } from './config';
 import { buildApp } from './app';
 import { seedIfEmpty } from './seed';
 
+function stop(message: string): never {
+  console.error(`Domvera cannot start: ${message}`);
+  process.exit(2);
+}
+
 async function main(): Promise<void> {
-  let config;
+  let config: Config;
   try {
     config = loadConfig();
   } catch (e) {
-    if (e instanceof ConfigError) {
-      console.error(`Domvera cannot start: ${e.message}`);
-      process.exit(2);
-    }
+    if (e instanceof ConfigError) stop(e.message);
     throw e;
   }
-  const app = await buildApp(config);
+  let app;
+  try {
+    app = await buildApp(config);
+  } catch (e) {
+    const where = config.databaseUrl ? 'the PostgreSQL database (DATABASE_URL)' : `the data folder ${config.dataDir}`;
+    stop(`cannot open ${where}: ${(e as Error).message}`);
+  }
   if (config.seedDemo) await seedIfEmpty(app);
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (e) {
+    stop(`cannot listen on ${config.host}:${config.port}: ${(e as Error).message}`);
+  }
   const shutdown = async () => {
     await app.close();
     process.exit(0);

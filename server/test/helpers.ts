@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
+import { buildApp, type BuildOptions } from '../src/app';
 import { testConfig, type Config } from '../src/config';
 
 export interface TestApp {
@@ -20,11 +20,13 @@ export async function makeApp(
   overrides: Partial<Config> = {},
   /** Adds test-only routes before the server is ready. */
   prepare?: (app: FastifyInstance) => void,
+  /** Further build options (a log stream to capture). */
+  options: Pick<BuildOptions, 'logStream'> = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-test-'));
   const config = testConfig(dataDir, overrides);
   const schema = config.databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
-  const app = await buildApp(config, { schema });
+  const app = await buildApp(config, { ...options, schema });
   prepare?.(app);
   await app.ready();
   return {

@@ -30,9 +30,9 @@ export interface OpenOptions {
 export async function openDatabase(config: Config, options: OpenOptions = {}): Promise<Database> {
   let db: Db;
   let dialect: Dialect;
+  const schema = config.databaseUrl ? options.schema || config.databaseSchema || undefined : undefined;
   if (config.databaseUrl) {
     dialect = 'postgres';
-    const schema = options.schema;
     if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('bad schema name');
     if (schema) {
       const setup = new pg.Client({ connectionString: config.databaseUrl });
@@ -42,9 +42,12 @@ export async function openDatabase(config: Config, options: OpenOptions = {}): P
     }
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: config.databasePoolMax,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // An idle connection that drops (database restart, network) must not bring the process down;
+    // the pool replaces it on the next query.
+    pool.on('error', (e) => console.error(`database connection lost: ${e.message}`));
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] });
   } else {
     dialect = 'sqlite';
@@ -56,7 +59,7 @@ export async function openDatabase(config: Config, options: OpenOptions = {}): P
     file.pragma('busy_timeout = 5000');
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }), plugins: [new CamelCasePlugin()] });
   }
-  await migrateToLatest(db, dialect === 'postgres' ? options.schema : undefined);
+  await migrateToLatest(db, schema);
   return {
     db,
     dialect,

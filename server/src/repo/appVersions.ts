@@ -1,7 +1,8 @@
+import type { Generated } from 'kysely';
 import type { Db } from '../db';
 
 export interface AppVersionTable {
-  id: number;
+  id: Generated<number>;
   type: number;
   version: number;
   versionName: string;

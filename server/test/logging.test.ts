@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { form, makeApp, type TestApp } from './helpers';
+
+const token = 'tok_5c1e0a9b7d3f4e21';
+const smsCode = '482913';
+const appSecret = 'wx-secret-9f8e7d6c';
+
+let t: TestApp;
+const lines: string[] = [];
+beforeAll(async () => {
+  t = await makeApp(
+    { logLevel: 'info', secrets: { WECHAT_APP_SECRET: appSecret } },
+    (app) =>
+      app.post('/probe/login', async (req) => {
+        // What a careless handler might log while debugging a sign-in.
+        req.log.info({ headers: req.headers, body: req.body }, 'sign-in attempt');
+        req.log.info(`exchanging the code with secret ${appSecret}`);
+        return { code: 0, msg: 'success', data: null };
+      }),
+    { logStream: { write: (line: string) => lines.push(line) } },
+  );
+});
+afterAll(async () => t.close());
+
+describe('the log', () => {
+  it('never shows session tokens, sign-in codes, authorization or secrets', async () => {
+    await t.app.inject({
+      method: 'POST',
+      url: '/probe/login',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        token,
+        authorization: `Bearer ${token}`,
+      },
+      payload: form({ phone: '13800000000', code: smsCode, token }),
+    });
+    await t.app.inject({ url: `/price/wechat/api/config/getAppUpadtePath?type=1101&token=${token}&code=${smsCode}` });
+
+    const log = lines.join('');
+    expect(log).toContain('sign-in attempt');
+    expect(log).toContain('13800000000');
+    expect(log).toContain('getAppUpadtePath?type=1101&token=[redacted]&code=[redacted]');
+    for (const leak of [token, smsCode, appSecret]) expect(log).not.toContain(leak);
+  });
+});
