@@ -1,0 +1,102 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Db, Dialect } from '../db';
+import { dialectOf, listRows, type ListQuery, type ListTable } from './listingQuery';
+import { defined } from './houses';
+import { storedTokens } from './search';
+
+export interface SpecialAssetTable {
+  assetsId: Generated<number>;
+  assetsName: string;
+  assetsRegion: string;
+  assetsHost: string | null;
+  assetsLonlat: string | null;
+  assetsType: number;
+  assetsHouseType: string | null;
+  assetsLayer: string | null;
+  assetsOrientations: string | null;
+  assetsYymm: string | null;
+  assetsMarketPrice: string | null;
+  assetsUsePrice: string | null;
+  assetsAppraisedPrice: string;
+  assetsSection: number;
+  assetsArea: string;
+  assetsAreaSection: number;
+  assetsPeriphery: string | null;
+  assetsPic: string | null;
+  assetsLable: string | null;
+  assetsUid: number;
+  assetsTime: string | null;
+  /** Title tokens for substring search: space-joined text (SQLite) or text[] (PostgreSQL). */
+  searchTokens: unknown;
+  createdAt: Generated<number>;
+}
+
+declare module '../db/types' {
+  interface DB {
+    specialAssets: SpecialAssetTable;
+  }
+}
+
+export type SpecialAssetRow = Omit<Selectable<SpecialAssetTable>, 'createdAt' | 'searchTokens'>;
+export type NewSpecialAsset = Omit<Insertable<SpecialAssetTable>, 'assetsId' | 'createdAt' | 'searchTokens' | 'assetsTime'> & {
+  /** Set from the clock when left out (the seed and the generator give their own). */
+  assetsTime?: string;
+};
+
+export const ASSET_COLUMNS = [
+  'assetsId', 'assetsName', 'assetsRegion', 'assetsHost', 'assetsLonlat', 'assetsType', 'assetsHouseType',
+  'assetsLayer', 'assetsOrientations', 'assetsYymm', 'assetsMarketPrice', 'assetsUsePrice',
+  'assetsAppraisedPrice', 'assetsSection', 'assetsArea', 'assetsAreaSection', 'assetsPeriphery', 'assetsPic',
+  'assetsLable', 'assetsUid', 'assetsTime',
+] as const;
+
+const spec: ListTable = { table: 'specialAssets', id: 'assetsId', columns: ASSET_COLUMNS };
+
+/** Text of the form YYYY-MM-DD HH:MM:SS in China time (UTC+8, no daylight saving). */
+export function chinaDateTime(ms: number = Date.now()): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** The derived columns of a special asset: the publishing time and the title's search tokens. */
+export function assetValues(dialect: Dialect, fields: NewSpecialAsset, now = Date.now()) {
+  return {
+    ...fields,
+    assetsTime: fields.assetsTime ?? chinaDateTime(now),
+    searchTokens: storedTokens(dialect, fields.assetsName),
+    createdAt: now,
+  };
+}
+
+export async function insertAsset(db: Db, fields: NewSpecialAsset): Promise<number> {
+  const row = await db
+    .insertInto('specialAssets')
+    .values(assetValues(dialectOf(db), fields))
+    .returning('assetsId')
+    .executeTakeFirstOrThrow();
+  return row.assetsId;
+}
+
+export interface AssetFilter {
+  assetsType?: number;
+  assetsRegion?: string;
+  assetsSection?: number;
+  assetsAreaSection?: number;
+  assetsUid?: number;
+}
+
+export function listAssets(
+  db: Db,
+  filter: AssetFilter,
+  page?: ListQuery['page'],
+  titleQuery?: string,
+): Promise<SpecialAssetRow[]> {
+  return listRows<SpecialAssetRow>(db, spec, {
+    equal: defined(filter),
+    page,
+    title: titleQuery ? { column: 'assetsName', query: titleQuery } : undefined,
+  });
+}
+
+export async function findAsset(db: Db, assetsId: number): Promise<SpecialAssetRow | undefined> {
+  return db.selectFrom('specialAssets').select(ASSET_COLUMNS).where('assetsId', '=', assetsId).executeTakeFirst();
+}

@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, makeApp, signInAs, type TestApp } from './helpers';
+import { insertHouse, type NewHouse } from '../src/repo/houses';
+import { insertAsset, type NewSpecialAsset } from '../src/repo/assets';
+import { insertAuction, type NewAuction } from '../src/repo/auctions';
+import { insertBanner } from '../src/repo/banners';
+import { pageWindow } from '../src/repo/listingQuery';
+
+function house(over: Partial<NewHouse>): NewHouse {
+  return {
+    roomName: '测试房源', roomRegion: '南山区', roomType: 0, roomNature: 1, roomState: 0, roomPrice: '300',
+    roomSection: 0, roomArea: '89', roomAreaSection: 2, roomUid: 0, ...over,
+  };
+}
+function asset(over: Partial<NewSpecialAsset>): NewSpecialAsset {
+  return {
+    assetsName: '测试资产', assetsRegion: '南山区', assetsType: 0, assetsAppraisedPrice: '1200', assetsSection: 0,
+    assetsArea: '3000', assetsAreaSection: 5, assetsUid: 0, ...over,
+  };
+}
+function auctionRow(over: Partial<NewAuction>): NewAuction {
+  return {
+    auctionName: '测试拍卖', auctionType: 2, auctionState: 0, auctionIsok: 0, auctionStartPrice: '500', auctionCity: '南山区',
+    auctionSection: 0, auctionAreaSection: 2, auctionIstoday: 0, auctionUptype: 1, auctionUid: 0, ...over,
+  };
+}
+
+let t: TestApp;
+let agent: { id: number; token: string };
+const ids: Record<string, number> = {};
+
+beforeAll(async () => {
+  t = await makeApp();
+  const db = t.app.db;
+  agent = await signInAs(t.app, { name: '王经纪', mobile: '13900001111', type: 1, userAvatar: 'https://x/a.png' });
+  // Houses: 12 second-hand in 南山区 (filler for paging), plus one of each shape that filters must tell apart.
+  for (let i = 0; i < 12; i++) await insertHouse(db, house({ roomName: `南山二手房${i}` }));
+  ids.futian = await insertHouse(db, house({ roomName: '福田新房', roomRegion: '福田区', roomType: 1 }));
+  ids.bigArea = await insertHouse(db, house({ roomName: '大平层', roomType: 1, roomSection: 1, roomAreaSection: 5 }));
+  ids.owned = await insertHouse(db, house({ roomName: '经纪人的出租房', roomType: 2, roomState: 1, roomUid: agent.id, roomRegion: '福田区' }));
+  ids.owned2 = await insertHouse(db, house({ roomName: '经纪人的公寓', roomType: 4, roomUid: agent.id }));
+});
+afterAll(() => t.close());
+
+const names = (rows: { roomName: string }[]) => rows.map((r) => r.roomName);
+
+describe('house list', () => {
+  it.each([
+    ['category', { roomType: 1 }, ['大平层', '福田新房']],
+    ['category and district', { roomType: 1, roomRegion: '福田区' }, ['福田新房']],
+    ['price band', { roomType: 1, roomSection: 1 }, ['大平层']],
+    ['area band with district', { roomType: 1, roomRegion: '南山区', roomAreaSection: 5 }, ['大平层']],
+    ['all four filters', { roomType: 1, roomRegion: '南山区', roomSection: 1, roomAreaSection: 5 }, ['大平层']],
+    ['a combination nothing matches', { roomType: 1, roomRegion: '福田区', roomSection: 1 }, []],
+    ['"全国" as every district', { roomType: 1, roomRegion: '全国' }, ['大平层', '福田新房']],
+    ['empty filters', { roomType: '2', roomRegion: '', roomSection: '', roomAreaSection: '' }, ['经纪人的出租房']],
+    ['codes as digit text or with blanks', { roomType: ' 1', roomSection: '1' }, ['大平层']],
+  ])('selects by %s, newest first', async (_, params, expected) => {
+    const { body } = await get(t.app, '/room/list', { pageNum: 1, pageSize: 10, ...params });
+    expect(body.code).toBe(0);
+    expect(names(body.data)).toEqual(expected);
+  });
+
+  it('pages 10 rows at a time, the last page short and the one after it empty', async () => {
+    const page = async (n: number) =>
+      (await get(t.app, '/room/list', { pageNum: n, pageSize: 10, roomType: 0, roomRegion: '南山区' })).body.data;
+    const [p1, p2, p3] = [await page(1), await page(2), await page(3)];
+    expect(p1).toHaveLength(10);
+    expect(p2).toHaveLength(2);
+    expect(p3).toEqual([]);
+    expect(names([...p1, ...p2])).toEqual(Array.from({ length: 12 }, (_, i) => `南山二手房${11 - i}`));
+  });
+
+  it('answers exactly 10 rows when the matches fill one page', async () => {
+    const { body } = await get(t.app, '/room/list', { pageNum: 2, pageSize: 5, roomType: 0 });
+    expect(body.data).toHaveLength(5);
+    const all = (await get(t.app, '/room/list', { pageNum: 1, pageSize: 10, roomType: 0 })).body.data;
+    expect(all).toHaveLength(10);
+    expect((await get(t.app, '/room/list', { pageNum: 2, pageSize: 10, roomType: 0 })).body.data).toHaveLength(2);
+  });
+
+  it.each([
+    [{ pageNum: 1, pageSize: 10 }, { offset: 0, limit: 10 }],
+    [{ pageNum: 1000, pageSize: 10 }, { offset: 9990, limit: 10 }],
+    [{ pageNum: 1001, pageSize: 10 }, undefined],
+    [{ pageNum: 334, pageSize: 30 }, { offset: 9990, limit: 10 }],
+    [{ pageNum: 201, pageSize: 50 }, undefined],
+  ])('maps page %o to the window %o', (page, expected) => {
+    expect(pageWindow(page)).toEqual(expected);
+  });
+
+  it('answers a page beyond the depth with an empty list', async () => {
+    const { body } = await get(t.app, '/room/list', { pageNum: 1001, pageSize: 10 });
+    expect(body).toMatchObject({ code: 0, data: [] });
+  });
+
+  it("lists a member's own houses unpaged, newest first", async () => {
+    const { body } = await get(t.app, '/room/list', { roomUid: agent.id });
+    expect(names(body.data)).toEqual(['经纪人的公寓', '经纪人的出租房']);
+  });
+
+  it.each([
+    [{ pageNum: 'abc', pageSize: 10 }, '参数 pageNum 格式不正确'],
+    [{ pageNum: 0, pageSize: 10 }, '参数 pageNum 格式不正确'],
+    [{ pageNum: 1, pageSize: 1000 }, '参数 pageSize 不能大于 50'],
+    [{ pageNum: 1, pageSize: '-1' }, '参数 pageSize 格式不正确'],
+    [{ pageNum: 1, pageSize: 10, roomType: 9 }, '参数 roomType 取值不正确'],
+    [{ pageNum: 1, pageSize: 10, roomSection: 'x' }, '参数 roomSection 取值不正确'],
+    [{ pageNum: 1, pageSize: 10, roomAreaSection: '1.5' }, '参数 roomAreaSection 取值不正确'],
+    [{ roomUid: 'me' }, '参数 roomUid 取值不正确'],
+  ])('refuses bad parameters %o with a clear message', async (params, msg) => {
+    const { status, body } = await get(t.app, '/room/list', params);
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ code: 400, msg });
+  });
+});
+
+describe('house detail', () => {
+  it("adds the owner's name, picture, number and kind", async () => {
+    const { body } = await get(t.app, '/room/detail', { roomId: ids.owned });
+    expect(body.data).toMatchObject({
+      roomId: ids.owned, roomName: '经纪人的出租房', roomState: 1, roomUid: agent.id,
+      name: '王经纪', userAvatar: 'https://x/a.png', mobile: '13900001111', type: 1,
+    });
+  });
+
+  it('adds no owner to a record without one', async () => {
+    const { body } = await get(t.app, '/room/detail', { roomId: ids.futian });
+    expect(body.data).toMatchObject({ roomUid: 0, name: null, mobile: null, type: null });
+  });
+
+  it.each([
+    [{ roomId: 999999 }, 404, '房源不存在'],
+    [{ roomId: 'x' }, 400, '参数 roomId 取值不正确'],
+    [{}, 400, '缺少参数 roomId'],
+  ])('refuses %o', async (params, code, msg) => {
+    expect((await get(t.app, '/room/detail', params)).body).toMatchObject({ code, msg });
+  });
+});
+
+describe('special assets and auctions', () => {
+  let assetIds: Record<string, number>;
+  let auctionIds: Record<string, number>;
+  beforeAll(async () => {
+    const db = t.app.db;
+    assetIds = {
+      factory: await insertAsset(db, asset({ assetsName: '宝安工业园厂房', assetsRegion: '宝安区', assetsType: 0 })),
+      office: await insertAsset(db, asset({ assetsName: '南山科技园写字楼', assetsType: 3, assetsUid: agent.id })),
+      shop: await insertAsset(db, asset({ assetsName: '福田临街铺面', assetsRegion: '福田区', assetsType: 4, assetsSection: 1 })),
+    };
+    auctionIds = {
+      soon: await insertAuction(db, auctionRow({ auctionName: '南山住宅拍卖', auctionIstoday: 1 })),
+      live: await insertAuction(db, auctionRow({ auctionName: '福田商铺拍卖', auctionCity: '福田区', auctionType: 3, auctionState: 1, auctionIstoday: 1 })),
+      ended: await insertAuction(db, auctionRow({ auctionName: '南山办公拍卖', auctionType: 4, auctionState: 2, auctionUid: agent.id })),
+    };
+  });
+
+  it.each([
+    [{ assetsType: 3 }, ['南山科技园写字楼']],
+    [{ assetsType: '4', assetsRegion: '全国' }, ['福田临街铺面']],
+    [{ assetsRegion: '南山区' }, ['南山科技园写字楼']],
+    [{ assetsSection: 1 }, ['福田临街铺面']],
+    [{ assetsType: '', assetsRegion: '' }, ['福田临街铺面', '南山科技园写字楼', '宝安工业园厂房']],
+  ])('lists special assets by %o', async (params, expected) => {
+    const { body } = await get(t.app, '/assets/list', { pageNum: 1, pageSize: 10, ...params });
+    expect(body.data.map((r: { assetsName: string }) => r.assetsName)).toEqual(expected);
+  });
+
+  it('sets the publishing time and adds the owner to the detail', async () => {
+    const { body } = await get(t.app, '/assets/detail', { assetsId: assetIds.office });
+    expect(body.data.assetsTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(body.data).toMatchObject({ assetsName: '南山科技园写字楼', name: '王经纪', mobile: '13900001111' });
+  });
+
+  it.each([
+    [{ auctionState: 0 }, ['南山住宅拍卖']],
+    [{ auctionState: '1', auctionCity: '福田区' }, ['福田商铺拍卖']],
+    [{ auctionState: 2, auctionCity: '全国' }, ['南山办公拍卖']],
+    [{ auctionIstoday: 1, auctionCity: '南山区' }, ['南山住宅拍卖']],
+    [{ auctionIstoday: '1', auctionCity: '全国' }, ['福田商铺拍卖', '南山住宅拍卖']],
+  ])('lists auctions by %o', async (params, expected) => {
+    const { body } = await get(t.app, '/auction/list', params);
+    expect(body.data.map((r: { auctionName: string }) => r.auctionName)).toEqual(expected);
+  });
+
+  it('lists owners\' records and details', async () => {
+    expect((await get(t.app, '/assets/list', { assetsUid: agent.id })).body.data).toHaveLength(1);
+    expect((await get(t.app, '/auction/list', { auctionUid: agent.id })).body.data[0].auctionId).toBe(auctionIds.ended);
+    const { body } = await get(t.app, '/auction/detail', { auctionId: auctionIds.ended });
+    expect(body.data).toMatchObject({ auctionState: 2, auctionType: 4, name: '王经纪', userAvatar: 'https://x/a.png' });
+  });
+
+  it.each([
+    ['/assets/list', { assetsType: 5 }, '参数 assetsType 取值不正确'],
+    ['/auction/list', { auctionState: 3 }, '参数 auctionState 取值不正确'],
+    ['/auction/list', { auctionIstoday: 2 }, '参数 auctionIstoday 取值不正确'],
+    ['/assets/detail', { assetsId: 424242 }, '房源不存在'],
+    ['/banner/list', { bannerType: 7 }, '参数 bannerType 取值不正确'],
+  ])('refuses %s %o', async (path, params, msg) => {
+    expect((await get(t.app, path, params)).body).toMatchObject({ msg });
+  });
+});
+
+describe('banners', () => {
+  it('lists the banners of one place in carousel order', async () => {
+    const db = t.app.db;
+    await insertBanner(db, { bannerPic: '/oss/b2.png', bannerRoomtype: 2, bannerLink: 5, bannerType: 0, bannerSort: 2 });
+    await insertBanner(db, { bannerPic: '/oss/b1.png', bannerRoomtype: 1, bannerLink: 3, bannerType: 0, bannerSort: 1 });
+    await insertBanner(db, { bannerPic: '/oss/s1.png', bannerRoomtype: 3, bannerLink: 1, bannerType: 1, bannerSort: 1 });
+    const home = (await get(t.app, '/banner/list', { bannerType: 0 })).body.data;
+    expect(home.map((b: { bannerPic: string }) => b.bannerPic)).toEqual(['/oss/b1.png', '/oss/b2.png']);
+    expect(home[0]).toMatchObject({ bannerRoomtype: 1, bannerLink: 3, bannerType: 0 });
+    expect((await get(t.app, '/banner/list', { bannerType: '1' })).body.data).toHaveLength(1);
+  });
+});
