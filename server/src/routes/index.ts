@@ -1,10 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import config from './config';
 import health from './health';
+import banner from './banner';
+import room from './room';
+import assets from './assets';
+import auction from './auction';
 import follow from './follow';
 
 /**
  * Every resource's routes, each registered under /price/wechat. One file per resource;
  * a new resource adds its import and one entry here.
  */
-export const routes: FastifyPluginAsync[] = [health, config, follow];
+export const routes: FastifyPluginAsync[] = [health, config, banner, room, assets, auction, follow];
