@@ -41,3 +41,19 @@ export async function addVersion(db: Db, v: UpdateRecord & { type: number }): Pr
     .values({ ...v, publishedAt: Date.now() })
     .execute();
 }
+
+export interface PublishedVersion extends UpdateRecord {
+  type: number;
+  publishedAt: number;
+}
+
+/** Every published version, newest first, of one type or of all. */
+export async function listVersions(db: Db, type?: number): Promise<PublishedVersion[]> {
+  let q = db
+    .selectFrom('appVersions')
+    .select(['type', 'version', 'versionName', 'downloadUrl', 'note', 'publishedAt'])
+    .orderBy('type')
+    .orderBy('version', 'desc');
+  if (type !== undefined) q = q.where('type', '=', type);
+  return q.execute();
+}
