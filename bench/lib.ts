@@ -1,0 +1,243 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+
+export const root = path.resolve(import.meta.dirname, '..');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+export interface Child {
+  url: string;
+  dataDir: string;
+  log(): string;
+  stop(): Promise<void>;
+}
+
+async function waitForHealth(child: ChildProcess, url: string, output: () => string, timeoutMs: number): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${url}: process exited early:\n${output()}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() - started > timeoutMs) throw new Error(`${url} did not come up:\n${output()}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+function spawnChild(script: string, env: Record<string, string>): { child: ChildProcess; output: () => string } {
+  let out = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => (out += String(d)));
+  child.stderr?.on('data', (d) => (out += String(d)));
+  return { child, output: () => out };
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+}
+
+/**
+ * The real server (`server/src/main.ts`) on a free 127.0.0.1 port. A fresh data folder unless
+ * `dataDir` is given (a prepared database is then used and kept).
+ */
+/** A per-address allowance the load runs stay under; the counter is still kept on every request. */
+export const benchRateLimit = { RATE_LIMIT_MAX: '1000000' };
+
+export async function startRealServer(
+  options: { seed?: boolean; dataDir?: string; staticDir?: string; env?: Record<string, string> } = {},
+): Promise<Child> {
+  const port = await freePort();
+  const own = !options.dataDir;
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-bench-'));
+  const { child, output } = spawnChild(path.join(root, 'server/src/main.ts'), {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    STATIC_DIR: options.staticDir ?? '',
+    SEED_DEMO: options.seed ? 'true' : 'false',
+    LOG_LEVEL: 'warn',
+    DATABASE_URL: '',
+    // A Vite build earlier in this process sets NODE_ENV=production, which refuses the sandbox providers.
+    NODE_ENV: '',
+    ...benchRateLimit,
+    ...options.env,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitForHealth(child, `${url}/price/wechat/health`, output, 180_000);
+  } catch (e) {
+    await stopChild(child);
+    throw e;
+  }
+  return {
+    url,
+    dataDir,
+    log: output,
+    async stop() {
+      await stopChild(child);
+      if (own) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * The baseline server (bench/baseline.ts) in a process of its own, like the real server, so that
+ * neither shares a CPU core with autocannon. `sql` prepares statements over a SQLite file.
+ */
+export async function startBaseline(sql?: { file: string; routes: BaselineSqlRoute[] }): Promise<Child> {
+  const port = await freePort();
+  const { child, output } = spawnChild(path.join(root, 'bench/baseline.ts'), {
+    PORT: String(port),
+    ...(sql ? { BASELINE_SQL: JSON.stringify(sql) } : {}),
+  });
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitForHealth(child, `${url}/bare`, output, 60_000);
+  } catch (e) {
+    await stopChild(child);
+    throw e;
+  }
+  return { url, dataDir: '', log: output, stop: () => stopChild(child) };
+}
+
+/** A route of the raw-SQL baseline: each statement runs in order with its parameters. */
+export interface BaselineSqlRoute {
+  path: string;
+  statements: { sql: string; parameters: unknown[] }[];
+}
+
+export interface LoadResult {
+  label: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  /** Mean latency (ms). */
+  mean: number;
+  requests: number;
+  errors: number;
+  non2xx: number;
+  /** HTTP 200 answers whose envelope code was not 0. */
+  refused: number;
+}
+
+export interface LoadOptions {
+  connections?: number;
+  durationS?: number;
+  warmupS?: number;
+}
+
+// Every answer is checked: a refusal ("too many", bad input) comes as HTTP 200 with a code other than 0.
+const answeredOk = (body?: string | Buffer) => String(body ?? '').startsWith('{"code":0');
+
+function cannon(url: string, connections: number, duration: number): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections, duration, pipelining: 1, verifyBody: answeredOk }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
+  });
+}
+
+/** autocannon against one address: a warm-up run whose figures are dropped, then the measured run. */
+export async function load(label: string, url: string, options: LoadOptions = {}): Promise<LoadResult> {
+  const connections = options.connections ?? 100;
+  if (!url.startsWith('http://127.0.0.1:')) throw new Error(`load runs only target 127.0.0.1 (got ${url})`);
+  if (options.warmupS !== 0) await cannon(url, connections, options.warmupS ?? 2);
+  const r = await cannon(url, connections, options.durationS ?? 10);
+  return {
+    label,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    mean: r.latency.average,
+    requests: r.requests.total,
+    errors: r.errors + r.timeouts,
+    non2xx: r.non2xx,
+    refused: r.mismatches,
+  };
+}
+
+/** GETs a JSON address once and checks that it answers the envelope with code 0. */
+export async function getEnvelope<T = unknown>(url: string): Promise<T> {
+  const res = await fetch(url);
+  const body = (await res.json()) as { code: number; msg?: string; data?: T };
+  if (res.status !== 200 || body.code !== 0) throw new Error(`${url} answered ${res.status} ${JSON.stringify(body).slice(0, 300)}`);
+  return body.data as T;
+}
+
+export interface Budget {
+  what: string;
+  value: number;
+  limit: number;
+  /** The value must be at most (max) or at least (min) the limit. */
+  kind: 'max' | 'min';
+  unit?: string;
+}
+
+export const holds = (b: Budget): boolean => (b.kind === 'max' ? b.value <= b.limit : b.value >= b.limit);
+
+/** Prints rows as an aligned text table. */
+export function table(head: string[], rows: (string | number)[][]): string {
+  const cells = [head, ...rows.map((r) => r.map(String))];
+  const widths = head.map((_, i) => Math.max(...cells.map((r) => [...(r[i] ?? '')].length)));
+  const line = (r: string[]) => r.map((c, i) => c + ' '.repeat(widths[i] - [...c].length)).join('  ');
+  return [line(cells[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.slice(1).map(line)].join('\n');
+}
+
+export function budgetTable(budgets: Budget[]): string {
+  return table(
+    ['budget', 'measured', 'limit', 'result'],
+    budgets.map((b) => [
+      b.what,
+      `${round(b.value)}${b.unit ?? ''}`,
+      `${b.kind === 'max' ? '≤' : '≥'} ${b.limit}${b.unit ?? ''}`,
+      holds(b) ? 'pass' : 'FAIL',
+    ]),
+  );
+}
+
+export function round(n: number, digits = 2): number {
+  const f = 10 ** digits;
+  return Math.round(n * f) / f;
+}
+
+export function loadTable(results: LoadResult[]): string {
+  return table(
+    ['run', 'req/s', 'p50 ms', 'p99 ms', 'mean ms', 'requests', 'errors', 'non-2xx', 'code≠0'],
+    results.map((r) => [r.label, Math.round(r.rps), r.p50, r.p99, round(r.mean), r.requests, r.errors, r.non2xx, r.refused]),
+  );
+}
+
+/** Runs `body`, always stopping the children it started. */
+export async function withChildren<T>(body: (track: <C extends Child>(c: C) => C) => Promise<T>): Promise<T> {
+  const started: Child[] = [];
+  try {
+    return await body((c) => {
+      started.push(c);
+      return c;
+    });
+  } finally {
+    for (const c of started.reverse()) await c.stop();
+  }
+}
