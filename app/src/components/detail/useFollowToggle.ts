@@ -1,0 +1,56 @@
+import { reactive } from 'vue';
+import { accountStore } from '../../account/AccountStore';
+import { addFollow, listFollows, removeFollow } from '../../client/follow';
+import { followParams, type FollowKindCode, type FollowRecord, type FollowSource } from '../../model/follow';
+
+export interface FollowState {
+  /** 0 not followed, 1 followed. */
+  followType: 0 | 1;
+  /** The record found or created for this listing; null after a removal. */
+  follow: FollowRecord | null;
+  /** A call is on its way; taps wait for its reply. */
+  busy: boolean;
+}
+
+/**
+ * The follow state of one detail page. The look changes at the tap and is never set back; the
+ * add reply is held so that the remove can name it.
+ */
+export function useFollowToggle(kind: FollowKindCode, source: () => FollowSource | null) {
+  const state = reactive<FollowState>({ followType: 0, follow: null, busy: false });
+  let houseId = '';
+
+  const memberId = (): number | string => accountStore.signedInUser?.id ?? '';
+
+  async function lookUp(id: string): Promise<void> {
+    houseId = id;
+    const out = await listFollows({ followType: kind, followRid: id, followUid: memberId() });
+    if (out.ok && Array.isArray(out.data) && out.data.length > 0) {
+      state.followType = 1;
+      state.follow = out.data[0]!;
+    }
+  }
+
+  async function tap(): Promise<void> {
+    if (state.busy) return;
+    state.busy = true;
+    try {
+      if (state.followType === 0) {
+        state.followType = 1;
+        const listing = source();
+        const out = await addFollow(
+          followParams(kind, listing ?? { name: '', pic: '', price: '', tagText: null }, houseId, memberId()),
+        );
+        if (out.ok && out.data && typeof out.data === 'object') state.follow = out.data;
+      } else {
+        state.followType = 0;
+        const out = await removeFollow(state.follow?.followId ?? '');
+        if (out.ok) state.follow = null;
+      }
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  return { state, lookUp, tap };
+}
