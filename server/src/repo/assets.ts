@@ -50,7 +50,7 @@ export const ASSET_COLUMNS = [
   'assetsLable', 'assetsUid', 'assetsTime',
 ] as const;
 
-const spec: ListTable = { table: 'specialAssets', id: 'assetsId', columns: ASSET_COLUMNS };
+export const ASSET_SPEC: ListTable = { table: 'specialAssets', id: 'assetsId', columns: ASSET_COLUMNS };
 
 /** Text of the form YYYY-MM-DD HH:MM:SS in China time (UTC+8, no daylight saving). */
 export function chinaDateTime(ms: number = Date.now()): string {
@@ -90,7 +90,7 @@ export function listAssets(
   page?: ListQuery['page'],
   titleQuery?: string,
 ): Promise<SpecialAssetRow[]> {
-  return listRows<SpecialAssetRow>(db, spec, {
+  return listRows<SpecialAssetRow>(db, ASSET_SPEC, {
     equal: defined(filter),
     page,
     title: titleQuery ? { column: 'assetsName', query: titleQuery } : undefined,

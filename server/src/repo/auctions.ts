@@ -55,7 +55,7 @@ export const AUCTION_COLUMNS = [
   'auctionUid',
 ] as const;
 
-const spec: ListTable = { table: 'auctions', id: 'auctionId', columns: AUCTION_COLUMNS };
+export const AUCTION_SPEC: ListTable = { table: 'auctions', id: 'auctionId', columns: AUCTION_COLUMNS };
 
 export async function insertAuction(db: Db, fields: NewAuction): Promise<number> {
   const row = await db
@@ -76,7 +76,7 @@ export interface AuctionFilter {
 }
 
 export function listAuctions(db: Db, filter: AuctionFilter, page?: ListQuery['page']): Promise<AuctionRow[]> {
-  return listRows<AuctionRow>(db, spec, { equal: defined(filter), page });
+  return listRows<AuctionRow>(db, AUCTION_SPEC, { equal: defined(filter), page });
 }
 
 export async function findAuction(db: Db, auctionId: number): Promise<AuctionRow | undefined> {

@@ -49,7 +49,7 @@ export const HOUSE_COLUMNS = [
   'roomLooktime', 'roomTradeArea', 'roomRenovation', 'roomAmbitus', 'roomPic', 'roomLable', 'roomUid',
 ] as const;
 
-const spec: ListTable = { table: 'houses', id: 'roomId', columns: HOUSE_COLUMNS };
+export const HOUSE_SPEC: ListTable = { table: 'houses', id: 'roomId', columns: HOUSE_COLUMNS };
 
 /** Inserts one house and answers its id. Callers validate; this sets the derived columns. */
 export async function insertHouse(db: Db, fields: NewHouse): Promise<number> {
@@ -70,7 +70,7 @@ export interface HouseFilter {
 }
 
 export function listHouses(db: Db, filter: HouseFilter, page?: ListQuery['page']): Promise<HouseRow[]> {
-  return listRows<HouseRow>(db, spec, { equal: defined(filter), page });
+  return listRows<HouseRow>(db, HOUSE_SPEC, { equal: defined(filter), page });
 }
 
 export async function findHouse(db: Db, roomId: number): Promise<HouseRow | undefined> {

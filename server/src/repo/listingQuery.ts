@@ -51,10 +51,14 @@ function snake(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 }
 
-export async function listRows<Row>(db: Db, spec: ListTable, q: ListQuery): Promise<Row[]> {
+/** The index-only query for the ids of one page. */
+export function idQuery(
+  db: Db,
+  spec: ListTable,
+  q: ListQuery,
+  window: { offset: number; limit: number },
+): SelectQueryBuilder<any, any, { id: number }> {
   const dialect = dialectOf(db);
-  const window = pageWindow(q.page);
-  if (!window) return [];
   // Dynamic table names below come from the repositories' fixed specs, never from input.
   const any = db as unknown as Kysely<any>;
 
@@ -80,9 +84,14 @@ export async function listRows<Row>(db: Db, spec: ListTable, q: ListQuery): Prom
     }
   }
   for (const [column, value] of Object.entries(q.equal)) ids = ids.where(`t.${column}`, '=', value);
-  ids = ids.limit(window.limit).offset(window.offset);
+  return ids.limit(window.limit).offset(window.offset);
+}
 
-  const idRows = (await ids.execute()) as { id: number }[];
+export async function listRows<Row>(db: Db, spec: ListTable, q: ListQuery): Promise<Row[]> {
+  const window = pageWindow(q.page);
+  if (!window) return [];
+  const any = db as unknown as Kysely<any>;
+  const idRows = (await idQuery(db, spec, q, window).execute()) as { id: number }[];
   if (idRows.length === 0) return [];
   const rows = (await any
     .selectFrom(spec.table)

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CompiledQuery } from 'kysely';
+import { get, makeApp, type TestApp } from './helpers';
+import { insertAsset, ASSET_SPEC } from '../src/repo/assets';
+import { HOUSE_SPEC } from '../src/repo/houses';
+import { AUCTION_SPEC } from '../src/repo/auctions';
+import { idQuery, type ListQuery, type ListTable } from '../src/repo/listingQuery';
+import { queryTokens, titleTokens } from '../src/repo/search';
+
+// Titles chosen so that bigram candidates differ from true substrings: shared characters in other
+// orders, repeats, Latin case, digits, punctuation and blanks.
+const TITLES = [
+  '南山科技园写字楼整层出售',
+  '山南小镇住宅',
+  '深圳南山区临街铺面',
+  '宝安工业园厂房 6000㎡',
+  '龙岗土地 50亩 工业用地',
+  'CBD甲级写字楼A座',
+  'cbd公寓',
+  '房房房房',
+  '福田中心区·商铺',
+  '罗湖区 老旧住宅',
+  '2000平米厂房出租',
+  '𠀋字标题',
+];
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeApp();
+  for (const [i, name] of TITLES.entries()) {
+    await insertAsset(t.app.db, {
+      assetsName: name, assetsRegion: i % 2 ? '福田区' : '南山区', assetsType: i % 5, assetsAppraisedPrice: '100',
+      assetsSection: 0, assetsArea: '100', assetsAreaSection: 2, assetsUid: 0,
+    });
+  }
+});
+afterAll(() => t.close());
+
+async function search(q: string, extra: Record<string, string | number> = {}): Promise<string[]> {
+  const { body } = await get(t.app, '/assets/list', { pageNum: 1, pageSize: 50, assetsName: q, ...extra });
+  expect(body.code).toBe(0);
+  return body.data.map((r: { assetsName: string }) => r.assetsName);
+}
+
+const plain = (q: string, titles = TITLES) => titles.filter((x) => x.includes(q)).reverse();
+
+describe('title search', () => {
+  it.each([
+    '南', '房', '字', 'A', 'a', '6', '·', '𠀋', // one character
+    '南山', '山南', '写字', '房房', 'CB', 'cb', '00', '亩 ', '区·', // two
+    '南山区', '房房房', '房房房房房', '写字楼A座', '50亩 工业', '2000平米', '科技园写字楼整层出售', // longer
+    '北京', '南山科技园厂房', 'Cbd', '楼写', '6001', // misses whose characters all occur somewhere
+  ])('finds exactly the titles containing %j', async (q) => {
+    expect(await search(q)).toEqual(plain(q));
+  });
+
+  it('combines the search with the district filter and trims the search text', async () => {
+    const fromNanshan = TITLES.filter((_, i) => i % 2 === 0);
+    expect(await search(' 区 ', { assetsRegion: '南山区' })).toEqual(plain('区', fromNanshan));
+    expect(await search('', { assetsRegion: '福田区' })).toHaveLength(6);
+  });
+
+  it('pages the search results', async () => {
+    const { body } = await get(t.app, '/assets/list', { pageNum: 2, pageSize: 2, assetsName: '房' });
+    expect(body.data.map((r: { assetsName: string }) => r.assetsName)).toEqual(plain('房').slice(2, 4));
+  });
+
+  it('keeps the index in step when a title changes or a record goes', async () => {
+    const db = t.app.db;
+    const id = await insertAsset(db, {
+      assetsName: '临时标题甲', assetsRegion: '南山区', assetsType: 0, assetsAppraisedPrice: '1', assetsSection: 0,
+      assetsArea: '1', assetsAreaSection: 0, assetsUid: 0,
+    });
+    expect(await search('标题甲')).toEqual(['临时标题甲']);
+    const tokens = t.app.dialect === 'postgres' ? titleTokens('改名标题乙') : titleTokens('改名标题乙').join(' ');
+    await db.updateTable('specialAssets').set({ assetsName: '改名标题乙', searchTokens: tokens }).where('assetsId', '=', id).execute();
+    expect(await search('标题甲')).toEqual([]);
+    expect(await search('标题乙')).toEqual(['改名标题乙']);
+    await db.deleteFrom('specialAssets').where('assetsId', '=', id).execute();
+    expect(await search('标题乙')).toEqual([]);
+  });
+
+  it('asks the index for the unigram of one character and the bigrams of more', () => {
+    expect(queryTokens('南')).toEqual(['u5357']);
+    expect(queryTokens('房房房')).toEqual(['u623fu623f']);
+    expect(queryTokens('a 1')).toEqual(['u61u20', 'u20u31']);
+  });
+});
+
+describe.runIf(process.env.DATABASE_URL === undefined || process.env.DATABASE_URL === '')('query plans (SQLite)', () => {
+  async function plan(spec: ListTable, q: ListQuery): Promise<string> {
+    const c = idQuery(t.app.db, spec, q, { offset: 0, limit: 10 }).compile();
+    const rows = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]));
+    return rows.rows.map((r) => r.detail).join('\n');
+  }
+
+  it.each([
+    ['houses by category', HOUSE_SPEC, { roomType: 0 }],
+    ['houses by category and district', HOUSE_SPEC, { roomType: 0, roomRegion: '南山区' }],
+    ['houses by every filter', HOUSE_SPEC, { roomType: 0, roomRegion: '南山区', roomSection: 0, roomAreaSection: 2 }],
+    ['houses by category and price', HOUSE_SPEC, { roomType: 0, roomSection: 1 }],
+    ['houses of one owner', HOUSE_SPEC, { roomUid: 3 }],
+    ['assets by district', ASSET_SPEC, { assetsRegion: '南山区' }],
+    ['assets by type and district', ASSET_SPEC, { assetsType: 1, assetsRegion: '南山区' }],
+    ['auctions by state and city', AUCTION_SPEC, { auctionState: 1, auctionCity: '南山区' }],
+    ["today's auctions", AUCTION_SPEC, { auctionIstoday: 1, auctionCity: '南山区' }],
+  ])('serves %s from an index, already in order', async (_, spec, equal) => {
+    const p = await plan(spec, { equal });
+    expect(p).toMatch(/USING (COVERING )?INDEX/);
+    expect(p).not.toMatch(/TEMP B-TREE/);
+  });
+
+  it('serves a title search from the token index, never scanning the assets', async () => {
+    const p = await plan(ASSET_SPEC, { equal: { assetsRegion: '南山区' }, title: { column: 'assetsName', query: '南山' } });
+    expect(p).toMatch(/VIRTUAL TABLE INDEX/);
+    expect(p).not.toMatch(/SCAN (t|special_assets)\b/);
+  });
+});
