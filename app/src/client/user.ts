@@ -4,10 +4,10 @@ import { apiGet, apiPost, type Outcome } from './api';
 
 /** The WeChat user's profile as the back end read it from WeChat; stored whole on binding. */
 export interface WeChatProfile {
-  unionId?: string;
-  unionid?: string;
-  nickname?: string;
-  headimgurl?: string;
+  unionId: string;
+  openId?: string;
+  nickName?: string;
+  avatarUrl?: string;
   [field: string]: unknown;
 }
 
