@@ -46,7 +46,12 @@ describe('the service core', () => {
   });
 
   it('accepts a form body with coerced numbers', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/probe', headers: formType, payload: 'id=7&name=%E4%B8%9C' });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/probe',
+      headers: formType,
+      payload: 'id=7&name=%E4%B8%9C',
+    });
     expect(res.json()).toMatchObject({ code: 0, data: { id: 7, name: '东' } });
   });
 
@@ -54,18 +59,62 @@ describe('the service core', () => {
     ['a missing parameter', { method: 'GET', url: `${API}/config/getAppUpadtePath` }, '缺少参数 type'],
     ['a non-numeric number', { method: 'GET', url: `${API}/config/getAppUpadtePath?type=abc` }, '参数 type 格式不正确'],
     ['an out-of-range number', { method: 'GET', url: `${API}/config/getAppUpadtePath?type=0` }, '参数 type 不能小于 1'],
-    ['a list where one value belongs', { method: 'GET', url: `${API}/config/getAppUpadtePath?type=1&type=2` }, '参数 type 格式不正确'],
-    ['a repeated form field', { method: 'POST', url: '/probe', headers: formType, payload: 'id=1&id=2' }, '参数 id 格式不正确'],
-    ['a JSON array for a number', { method: 'POST', url: '/probe', headers: jsonType, payload: '{"id":[1,2]}' }, '参数 id 格式不正确'],
-    ['a too long text', { method: 'POST', url: '/probe', headers: formType, payload: `id=1&name=${'长'.repeat(21)}` }, '参数 name 过长（最多 20 字）'],
+    [
+      'a list where one value belongs',
+      { method: 'GET', url: `${API}/config/getAppUpadtePath?type=1&type=2` },
+      '参数 type 格式不正确',
+    ],
+    [
+      'a repeated form field',
+      { method: 'POST', url: '/probe', headers: formType, payload: 'id=1&id=2' },
+      '参数 id 格式不正确',
+    ],
+    [
+      'a JSON array for a number',
+      { method: 'POST', url: '/probe', headers: jsonType, payload: '{"id":[1,2]}' },
+      '参数 id 格式不正确',
+    ],
+    [
+      'a too long text',
+      { method: 'POST', url: '/probe', headers: formType, payload: `id=1&name=${'长'.repeat(21)}` },
+      '参数 name 过长（最多 20 字）',
+    ],
     ['malformed JSON', { method: 'POST', url: '/probe', headers: jsonType, payload: '{not json' }, '请求格式不正确'],
-    ['JSON that pollutes prototypes', { method: 'POST', url: '/probe', headers: jsonType, payload: '{"__proto__":{"x":1},"id":1}' }, '请求格式不正确'],
-    ['JSON null as the body', { method: 'POST', url: '/probe', headers: jsonType, payload: 'null' }, '请求参数格式不正确'],
-    ['plain text as the body', { method: 'POST', url: '/probe', headers: { 'content-type': 'text/plain' }, payload: 'id=1' }, '请求参数格式不正确'],
-    ['an unknown content type', { method: 'POST', url: '/probe', headers: { 'content-type': 'application/x-thing' }, payload: 'x' }, '不支持的请求格式'],
-    ['multipart without a boundary', { method: 'POST', url: '/probe', headers: { 'content-type': 'multipart/form-data' }, payload: 'x' }, '不支持的请求格式'],
-    ['a body over the size limit', { method: 'POST', url: '/probe', headers: formType, payload: `id=1&name=${'a'.repeat(2 * 1024 * 1024)}` }, '上传内容过大'],
-    ['a malformed percent-encoding in the path', { method: 'GET', url: `${API}/config/%E0%A4%A` }, '请求地址格式不正确'],
+    [
+      'JSON that pollutes prototypes',
+      { method: 'POST', url: '/probe', headers: jsonType, payload: '{"__proto__":{"x":1},"id":1}' },
+      '请求格式不正确',
+    ],
+    [
+      'JSON null as the body',
+      { method: 'POST', url: '/probe', headers: jsonType, payload: 'null' },
+      '请求参数格式不正确',
+    ],
+    [
+      'plain text as the body',
+      { method: 'POST', url: '/probe', headers: { 'content-type': 'text/plain' }, payload: 'id=1' },
+      '请求参数格式不正确',
+    ],
+    [
+      'an unknown content type',
+      { method: 'POST', url: '/probe', headers: { 'content-type': 'application/x-thing' }, payload: 'x' },
+      '不支持的请求格式',
+    ],
+    [
+      'multipart without a boundary',
+      { method: 'POST', url: '/probe', headers: { 'content-type': 'multipart/form-data' }, payload: 'x' },
+      '不支持的请求格式',
+    ],
+    [
+      'a body over the size limit',
+      { method: 'POST', url: '/probe', headers: formType, payload: `id=1&name=${'a'.repeat(2 * 1024 * 1024)}` },
+      '上传内容过大',
+    ],
+    [
+      'a malformed percent-encoding in the path',
+      { method: 'GET', url: `${API}/config/%E0%A4%A` },
+      '请求地址格式不正确',
+    ],
   ] as const)('answers %s with a clear Chinese failure, not 5xx', async (_name, request, msg) => {
     const res = await t.app.inject(request as never);
     expect(res.statusCode).toBe(200);
@@ -75,14 +124,37 @@ describe('the service core', () => {
 
 describe('the update check', () => {
   it('answers null data when no version is published for the type', async () => {
-    const { body } = await get(t.app, '/config/getAppUpadtePath', { version: 100, versionName: '1.0.0', setupPage: false, type: 1101 });
+    const { body } = await get(t.app, '/config/getAppUpadtePath', {
+      version: 100,
+      versionName: '1.0.0',
+      setupPage: false,
+      type: 1101,
+    });
     expect(body).toMatchObject({ code: 0, data: null });
   });
 
   it('answers the newest version published for that type only', async () => {
-    await addVersion(t.app.db, { type: 1101, version: 103, versionName: '1.0.3', downloadUrl: 'https://dl.example/a103.apk', note: '' });
-    await addVersion(t.app.db, { type: 1101, version: 101, versionName: '1.0.1', downloadUrl: 'https://dl.example/a101.apk', note: '' });
-    await addVersion(t.app.db, { type: 1102, version: 200, versionName: '2.0.0', downloadUrl: 'https://dl.example/i.ipa', note: '' });
+    await addVersion(t.app.db, {
+      type: 1101,
+      version: 103,
+      versionName: '1.0.3',
+      downloadUrl: 'https://dl.example/a103.apk',
+      note: '',
+    });
+    await addVersion(t.app.db, {
+      type: 1101,
+      version: 101,
+      versionName: '1.0.1',
+      downloadUrl: 'https://dl.example/a101.apk',
+      note: '',
+    });
+    await addVersion(t.app.db, {
+      type: 1102,
+      version: 200,
+      versionName: '2.0.0',
+      downloadUrl: 'https://dl.example/i.ipa',
+      note: '',
+    });
     const { body } = await get(t.app, '/config/getAppUpadtePath', { version: 100, type: 1101 });
     expect(body.data).toMatchObject({ version: 103, versionName: '1.0.3', downloadUrl: 'https://dl.example/a103.apk' });
   });
@@ -158,7 +230,10 @@ describe('client addresses without a trusted proxy', () => {
     try {
       const codes = [];
       for (const ip of ['1.1.1.1', '2.2.2.2', '3.3.3.3']) {
-        const res = await r.app.inject({ url: `${API}/config/getAppUpadtePath?type=1101`, headers: { 'x-forwarded-for': ip } });
+        const res = await r.app.inject({
+          url: `${API}/config/getAppUpadtePath?type=1101`,
+          headers: { 'x-forwarded-for': ip },
+        });
         codes.push(res.json().code);
       }
       expect(codes).toEqual([0, 0, 429]);

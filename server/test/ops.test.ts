@@ -32,10 +32,41 @@ async function ops(...argv: string[]) {
 describe('the operator command line', () => {
   it('publishes app versions and lists them newest first', async () => {
     expect(await ops('app-version', 'list')).toMatchObject({ status: 0, out: 'no versions published' });
-    const add = await ops('app-version', 'add', '--type', '1101', '--version', '101', '--name', '1.0.1', '--url', 'https://dl.example/a101.apk');
+    const add = await ops(
+      'app-version',
+      'add',
+      '--type',
+      '1101',
+      '--version',
+      '101',
+      '--name',
+      '1.0.1',
+      '--url',
+      'https://dl.example/a101.apk',
+    );
     expect(add).toMatchObject({ status: 0, out: 'published 1.0.1 (version 101) for type 1101' });
-    await ops('app-version', 'add', '--type=1101', '--version=102', '--name=1.0.2', '--url=/downloads/a102.apk', '--note', '修复若干问题');
-    await ops('app-version', 'add', '--type', '1102', '--version', '101', '--name', '1.0.1', '--url', 'https://dl.example/i101.ipa');
+    await ops(
+      'app-version',
+      'add',
+      '--type=1101',
+      '--version=102',
+      '--name=1.0.2',
+      '--url=/downloads/a102.apk',
+      '--note',
+      '修复若干问题',
+    );
+    await ops(
+      'app-version',
+      'add',
+      '--type',
+      '1102',
+      '--version',
+      '101',
+      '--name',
+      '1.0.1',
+      '--url',
+      'https://dl.example/i101.ipa',
+    );
 
     const list = await ops('app-version', 'list', '--type', '1101');
     expect(list.status).toBe(0);
@@ -48,9 +79,40 @@ describe('the operator command line', () => {
 
   it.each([
     [['app-version', 'add', '--type', '1101', '--version', '103', '--name', '1.0.3'], '--url is required'],
-    [['app-version', 'add', '--type', 'android', '--version', '103', '--name', '1.0.3', '--url', 'https://x.example/a'], '--type must be a whole number'],
-    [['app-version', 'add', '--type', '1101', '--version', '103', '--name', '1.0.3', '--url', 'http://x.example/a.apk'], '--url must be an https:// address'],
-    [['app-version', 'add', '--type', '1101', '--version', '103', '--name', '1.0.3', '--url', '//evil.example/a.apk'], '--url must be an https:// address'],
+    [
+      [
+        'app-version',
+        'add',
+        '--type',
+        'android',
+        '--version',
+        '103',
+        '--name',
+        '1.0.3',
+        '--url',
+        'https://x.example/a',
+      ],
+      '--type must be a whole number',
+    ],
+    [
+      [
+        'app-version',
+        'add',
+        '--type',
+        '1101',
+        '--version',
+        '103',
+        '--name',
+        '1.0.3',
+        '--url',
+        'http://x.example/a.apk',
+      ],
+      '--url must be an https:// address',
+    ],
+    [
+      ['app-version', 'add', '--type', '1101', '--version', '103', '--name', '1.0.3', '--url', '//evil.example/a.apk'],
+      '--url must be an https:// address',
+    ],
   ])('refuses %j with its usage', async (argv, msg) => {
     const r = await ops(...argv);
     expect(r.status).toBe(2);
@@ -66,7 +128,11 @@ describe('the operator command line', () => {
   });
 
   it('refuses bad settings before touching a database', async () => {
-    const r = await runCli(['app-version', 'list'], { ...env, DATABASE_URL: 'mysql://x' }, { out: () => {}, err: () => {} });
+    const r = await runCli(
+      ['app-version', 'list'],
+      { ...env, DATABASE_URL: 'mysql://x' },
+      { out: () => {}, err: () => {} },
+    );
     expect(r).toBe(2);
   });
 });
