@@ -8,6 +8,8 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const dist = path.join(root, 'app/dist/index.html');
 
 function newest(dir) {
+  if (!fs.existsSync(dir)) return 0;
+  if (!fs.statSync(dir).isDirectory()) return fs.statSync(dir).mtimeMs;
   let t = 0;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, entry.name);
@@ -16,7 +18,9 @@ function newest(dir) {
   return t;
 }
 
-const sources = Math.max(newest(path.join(root, 'app/src')), newest(path.join(root, 'app/static')));
+const sources = Math.max(
+  ...['app/src', 'app/static', 'app/index.html', 'app/vite.config.ts', 'contract/src'].map((p) => newest(path.join(root, p))),
+);
 if (!fs.existsSync(dist) || fs.statSync(dist).mtimeMs < sources) {
   console.log('Building the app…');
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
