@@ -1,25 +1,119 @@
-import { defineConfig } from 'vite';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
-// Page groups: pages/untilCommon and pages/house load on first use as chunks of their own.
-function pageGroup(id: string): string | undefined {
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+type Reach = Set<string>;
+type Info = (id: string) => Rolldown.ModuleInfo | null;
+
+// The page group a page file belongs to: pages/untilCommon, pages/house, or the main group.
+function pageGroupOf(id: string): 'main' | 'untilCommon' | 'house' | undefined {
+  if (!id.includes('/src/pages/')) return undefined;
   if (id.includes('/src/pages/untilCommon/')) return 'untilCommon';
   if (id.includes('/src/pages/house/')) return 'house';
-  return undefined;
+  return 'main';
 }
 
-export default defineConfig({
-  plugins: [vue()],
-  base: './',
-  publicDir: 'static-public',
-  build: {
-    outDir: 'dist',
-    assetsInlineLimit: 0,
-    rollupOptions: {
-      output: {
-        manualChunks: (id) => pageGroup(id),
+/**
+ * Who loads a module through static imports: 'shell' for the entry (App, router, tab bar), a page
+ * group's name for its pages, and 'lazy' for a module only reached by a dynamic import elsewhere.
+ */
+function reachOf(id: string, info: Info, memo: Map<string, Reach>, visiting = new Set<string>()): Reach {
+  const known = memo.get(id);
+  if (known) return known;
+  const group = pageGroupOf(id);
+  if (group) return new Set([group]);
+  const mod = info(id);
+  if (!mod) return new Set();
+  if (mod.isEntry) return new Set(['shell']);
+  if (visiting.has(id)) return new Set();
+  visiting.add(id);
+  const reach: Reach = new Set();
+  for (const importer of mod.importers) for (const g of reachOf(importer, info, memo, visiting)) reach.add(g);
+  if (mod.importers.length === 0 && mod.dynamicImporters.length > 0) reach.add('lazy');
+  visiting.delete(id);
+  memo.set(id, reach);
+  return reach;
+}
+
+/**
+ * The shell and the libraries it needs load at start (vendor); the main group's pages and what
+ * only they need form the 'main' chunk, fetched as soon as the entry page opens; each lazy group
+ * is one chunk with what only it needs, and code both lazy groups share gets a lazy chunk of its
+ * own, so that no page-group chunk carries Vue or Vant.
+ */
+function chunkName(id: string, ctx: { getModuleInfo: Info }, memo: Map<string, Reach>): string | null {
+  const group = pageGroupOf(id);
+  if (group) return group;
+  const reach = reachOf(id, (m) => ctx.getModuleInfo(m), memo);
+  if (reach.has('shell')) return id.includes('/node_modules/') ? 'vendor' : 'shell';
+  if (reach.has('main')) return 'main';
+  if (reach.has('lazy')) return null;
+  if (reach.size === 1) return [...reach][0]!;
+  return reach.size > 1 ? 'shared' : null;
+}
+
+/**
+ * Vant inlines its icon font into the CSS as a data URL (and falls back to a remote CDN). The
+ * font is written out as a file of its own next to the built assets, so the render-blocking CSS
+ * stays small and nothing is fetched from a third party.
+ */
+function selfHostedIconFont(): Plugin {
+  const fontFile = path.join(here, 'node_modules/.cache/domvera/vant-icon.woff2');
+  return {
+    name: 'domvera-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.replace(/\?.*$/, ''))) return null;
+      const m = /src:url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/.exec(code);
+      if (!m) return null;
+      fs.mkdirSync(path.dirname(fontFile), { recursive: true });
+      fs.writeFileSync(fontFile, Buffer.from(m[1]!, 'base64'));
+      const rel = path.relative(path.dirname(id), fontFile).split(path.sep).join('/');
+      return code.replace(m[0], `src:url("${rel}") format("woff2")`).replace('font-display:auto', 'font-display:swap');
+    },
+  };
+}
+
+export default defineConfig(() => {
+  const memo = new Map<string, Reach>();
+  return {
+    plugins: [selfHostedIconFont(), vue()],
+    base: './',
+    publicDir: 'static-public',
+    build: {
+      outDir: 'dist',
+      assetsInlineLimit: 0,
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            // The shell and its libraries first, so that no page group captures them as its own
+            // dependencies.
+            groups: [
+              {
+                debugName: 'shell',
+                priority: 2,
+                name: (id: string, ctx: { getModuleInfo: Info }) => {
+                  const name = chunkName(id, ctx, memo);
+                  return name === 'vendor' || name === 'shell' ? name : null;
+                },
+              },
+              {
+                debugName: 'page groups',
+                priority: 1,
+                name: (id: string, ctx: { getModuleInfo: Info }) => {
+                  const name = chunkName(id, ctx, memo);
+                  return name === 'vendor' || name === 'shell' ? null : name;
+                },
+              },
+            ],
+          },
+        },
       },
     },
-  },
-  server: { proxy: { '/price': 'http://localhost:8080', '/oss': 'http://localhost:8080' } },
+    server: { proxy: { '/price': 'http://localhost:8080', '/oss': 'http://localhost:8080' } },
+  };
 });
