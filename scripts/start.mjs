@@ -19,7 +19,9 @@ function newest(dir) {
 }
 
 const sources = Math.max(
-  ...['app/src', 'app/static', 'app/index.html', 'app/vite.config.ts', 'contract/src'].map((p) => newest(path.join(root, p))),
+  ...['app/src', 'app/static', 'app/index.html', 'app/vite.config.ts', 'contract/src'].map((p) =>
+    newest(path.join(root, p)),
+  ),
 );
 if (!fs.existsSync(dist) || fs.statSync(dist).mtimeMs < sources) {
   console.log('Building the app…');
