@@ -243,6 +243,20 @@ describe('user centre', () => {
   });
 });
 
+describe('an expired session', () => {
+  it('leads a stored member whose session the server refuses to the sign-in form, not back home', async () => {
+    const member = await signUpByHttp(server, newPhone());
+    await fetch(`${server.url}/price/wechat/api/user/logout`, { method: 'POST', headers: { Token: member.token } });
+    const { context, page } = await phone({ signedInUser: member, requestToken: member.token });
+    await page.goto('/');
+    await onTop(page, HOME);
+    await page.locator('nav.tab-bar').getByText('我的').click();
+    await onTop(page, LOGIN);
+    await topPage(page, LOGIN).getByText('微信登录').waitFor();
+    await context.close();
+  });
+});
+
 describe('legal documents', () => {
   it.each([
     ['用户协议', '用户协议', '十四、协议的终止'],
