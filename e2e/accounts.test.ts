@@ -152,7 +152,14 @@ describe('WeChat sign-in', () => {
       await sheet.getByPlaceholder('输入一个昵称').fill(nickname);
       await sheet.getByRole('button', { name: '新建并授权' }).click();
 
+      // Cancel leaves the form as it was, still agreed; a second try offers the binding again.
       const dialog = page.getByRole('dialog').filter({ hasText: '你还未绑定手机号，请先绑定后体验！' });
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      await onTop(page, LOGIN);
+      expect(await f.agree.getAttribute('aria-checked')).toBe('true');
+      await f.weChat.click();
+      await page.locator('.wechat-sandbox').getByRole('button', { name: `以${nickname}授权` }).click();
       await dialog.getByRole('button', { name: '确定' }).click();
       await onTop(page, 'pages/untilCommon/verCode/verCode');
       const bind = topPage(page);
