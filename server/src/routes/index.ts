@@ -7,11 +7,9 @@ import assets from './assets';
 import auction from './auction';
 import geo from './geo';
 import follow from './follow';
-import user from './user';
-import dev from './dev';
 
 /**
  * Every resource's routes, each registered under /price/wechat. One file per resource;
  * a new resource adds its import and one entry here.
  */
-export const routes: FastifyPluginAsync[] = [health, config, banner, room, assets, auction, geo, follow, user, dev];
+export const routes: FastifyPluginAsync[] = [health, config, banner, room, assets, auction, geo, follow];
