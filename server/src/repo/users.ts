@@ -1,7 +1,12 @@
+import type { UserRecord } from '@domvera/contract/user';
+import type { Generated, Selectable } from 'kysely';
 import type { Db } from '../db';
 
-export interface UserTable {
-  id: number;
+export type { UserRecord } from '@domvera/contract/user';
+
+/** The users table as Kysely sees it; `UserTable` is a selected row. */
+export interface UsersTable {
+  id: Generated<number>;
   name: string;
   userAvatar: string;
   mobile: string;
@@ -15,32 +20,24 @@ export interface UserTable {
   updatedAt: number;
 }
 
+export type UserTable = Selectable<UsersTable>;
+
 declare module '../db/types' {
   interface DB {
-    users: UserTable;
+    users: UsersTable;
   }
 }
 
-/** The member as the app sees it (the wire record). */
-export interface UserRecord {
-  id: number;
-  name: string;
-  userAvatar: string;
-  mobile: string;
-  type: number;
-  isVip: number;
-  viptype: number;
-  unionid: string;
-}
-
-export function toUserRecord(u: UserTable): UserRecord {
+/** The member as the app sees it (the wire record). A membership past its end reads as not VIP. */
+export function toUserRecord(u: UserTable, now = Date.now()): UserRecord {
+  const vipLive = u.isVip === 1 && (u.vipExpiresAt === null || u.vipExpiresAt > now);
   return {
     id: u.id,
     name: u.name,
     userAvatar: u.userAvatar,
     mobile: u.mobile,
     type: u.type,
-    isVip: u.isVip,
+    isVip: vipLive ? 1 : 0,
     viptype: u.viptype,
     unionid: u.unionid ?? '',
   };
@@ -89,4 +86,30 @@ export async function updateUser(db: Db, id: number, changes: Partial<Omit<UserT
     .set({ ...changes, updatedAt: Date.now() })
     .where('id', '=', id)
     .execute();
+}
+
+/** The first member (oldest) with this mobile number. */
+export async function findUserByMobile(db: Db, mobile: string): Promise<UserTable | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).orderBy('id').limit(1).executeTakeFirst();
+}
+
+/** Members bound to a WeChat identity, oldest first. */
+export async function usersByUnionid(db: Db, unionid: string): Promise<UserTable[]> {
+  return db.selectFrom('users').selectAll().where('unionid', '=', unionid).orderBy('id').execute();
+}
+
+export interface UserListFilter {
+  mobile?: string;
+  type?: number;
+  vipOnly?: boolean;
+  limit?: number;
+}
+
+/** Members for the operator, oldest first. */
+export async function listUsers(db: Db, f: UserListFilter = {}): Promise<UserTable[]> {
+  let q = db.selectFrom('users').selectAll();
+  if (f.mobile) q = q.where('mobile', '=', f.mobile);
+  if (f.type !== undefined) q = q.where('type', '=', f.type);
+  if (f.vipOnly) q = q.where('isVip', '=', 1);
+  return q.orderBy('id').limit(f.limit ?? 200).execute();
 }

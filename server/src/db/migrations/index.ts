@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001_core';
 import * as m010 from './010_accounts';
+import * as m011 from './011_sign_in';
 import * as m020 from './020_listings';
 import * as m030 from './030_follows';
 
@@ -12,6 +13,7 @@ import * as m030 from './030_follows';
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '010_accounts': m010,
+  '011_sign_in': m011,
   '020_listings': m020,
   '030_follows': m030,
 };
