@@ -1,5 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config';
+import { ConfigError, loadConfig, PLAIN_SETTINGS, SECRET_SETTINGS } from '../src/config';
 
 const real = {
   SMS_PROVIDER: 'aliyun',
@@ -63,5 +65,23 @@ describe('settings at start', () => {
     const c = loadConfig({ WECHAT_APP_SECRET: 's3cret-value', WECHAT_APP_ID: 'wx123' });
     expect(c.secrets).toEqual({ WECHAT_APP_SECRET: 's3cret-value' });
     expect(c.settings).toMatchObject({ WECHAT_APP_ID: 'wx123' });
+  });
+});
+
+describe('the README', () => {
+  const root = path.resolve(import.meta.dirname, '../..');
+  const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8');
+  const documented = new Set([...readme.matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map((m) => m[1]));
+  const configSource = fs.readFileSync(path.join(root, 'server/src/config.ts'), 'utf8');
+  const appSettings = fs.readFileSync(path.join(root, 'app/src/settings.ts'), 'utf8');
+  const read = new Set([
+    ...SECRET_SETTINGS,
+    ...PLAIN_SETTINGS,
+    ...[...configSource.matchAll(/env\.([A-Z][A-Z0-9_]+)|env, '([A-Z][A-Z0-9_]+)'/g)].map((m) => m[1] ?? m[2]),
+    ...[...appSettings.matchAll(/env\.(VITE_[A-Z0-9_]+)/g)].map((m) => m[1]),
+  ]);
+
+  it('documents every setting the server and the app read', () => {
+    expect([...read].filter((name) => !documented.has(name))).toEqual([]);
   });
 });
