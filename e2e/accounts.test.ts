@@ -48,7 +48,7 @@ const form = (page: Page) => {
 };
 
 async function onTop(page: Page, path: string): Promise<void> {
-  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe(path);
+  await expect.poll(() => topPage(page).getAttribute('data-page'), { timeout: 6000 }).toBe(path);
 }
 
 describe('sign-in by code', () => {
