@@ -9,7 +9,13 @@ export default defineConfig({
       },
       {
         plugins: [vue()],
-        test: { name: 'app', include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'app',
+          include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts'],
+          environment: 'happy-dom',
+          // Vant's modules import their own CSS, which only Vite's pipeline understands.
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         test: {

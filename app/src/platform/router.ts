@@ -23,6 +23,8 @@ export interface PageInstance {
   };
   loaded: boolean;
   visible: boolean;
+  /** Set when the page's code could not be fetched; the host offers to try again. */
+  loadFailed: boolean;
 }
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
@@ -39,7 +41,9 @@ export const routerState = reactive<RouterState>({ stack: [], tabs: [] });
 let nextKey = 1;
 
 function splitUrl(url: string): { path: string; query: PageQuery } {
-  const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?];
+  const q = url.indexOf('?');
+  const rawPath = q < 0 ? url : url.slice(0, q);
+  const rawQuery = q < 0 ? '' : url.slice(q + 1);
   const query: PageQuery = {};
   for (const part of rawQuery.split('&')) {
     if (!part) continue;
@@ -92,11 +96,24 @@ function create(entry: PageEntry, query: PageQuery): PageInstance {
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], reachBottom: [] },
     loaded: false,
     visible: false,
+    loadFailed: false,
   }) as PageInstance;
-  void entry.load().then((mod) => {
-    page.component = markRaw(mod.default);
-  });
+  loadComponent(page);
   return page;
+}
+
+/** Fetches a page's code (its page group's chunk on first use). */
+export function loadComponent(page: PageInstance): void {
+  page.loadFailed = false;
+  page.entry.load().then(
+    (mod) => {
+      page.component = markRaw(mod.default);
+    },
+    (error: unknown) => {
+      console.warn(`[router] could not load ${page.entry.path}`, error);
+      page.loadFailed = true;
+    },
+  );
 }
 
 /** The page whose hooks are running, so that hooks may call setPageTitle() without arguments. */
@@ -128,7 +145,7 @@ function hide(page: PageInstance | undefined): void {
 function show(page: PageInstance | undefined): void {
   if (!page) return;
   page.visible = true;
-  mirrorUrl(page);
+  document.title = page.title || 'Domvera';
   // A page that is still loading its code fires its show hook once it has loaded.
   if (page.loaded) runHooks(page, page.hooks.show);
 }
@@ -166,14 +183,14 @@ export function openPage(url: string): boolean {
   const found = entryFor(url);
   if (!found) return false;
   if (found.entry.tab) {
-    switchTab(found.entry.path);
+    switchTab(`/${found.entry.path}`);
     return true;
   }
   hide(top());
   const page = create(found.entry, found.query);
   routerState.stack.push(page);
-  history.pushState({ depth: routerState.stack.length - 1 }, '', hashFor(page));
   show(page);
+  syncHistory();
   return true;
 }
 
@@ -188,15 +205,12 @@ export function relaunch(url: string): boolean {
   const page = create(found.entry, found.query);
   routerState.stack.push(page);
   if (page.entry.tab) routerState.tabs.push(page);
-  history.replaceState({ depth: 0 }, '', hashFor(page));
   show(page);
+  syncHistory();
   return true;
 }
 
-let ignorePops = 0;
-
-function popPages(delta: number): void {
-  const n = Math.max(1, Math.min(delta, routerState.stack.length - 1));
+function popPages(n: number): void {
   for (let i = 0; i < n; i++) {
     const page = routerState.stack.pop();
     if (page) {
@@ -210,10 +224,9 @@ function popPages(delta: number): void {
 /** Closes the top page, or the top two, and shows the page beneath. */
 export function goBack(delta = 1): void {
   if (routerState.stack.length <= 1) return;
-  const n = Math.max(1, Math.min(delta, routerState.stack.length - 1));
+  const n = Math.max(1, Math.min(Math.floor(delta) || 1, routerState.stack.length - 1));
   popPages(n);
-  ignorePops++;
-  history.go(-n);
+  syncHistory();
 }
 
 /** Shows a tab page; each tab page is kept alive with its state. Pages above it close. */
@@ -225,7 +238,6 @@ export function switchTab(path: string): void {
   }
   const current = top();
   if (current && current.entry.path === entry.path) return;
-  const above = routerState.stack.length - 1;
   for (const page of routerState.stack.slice(1).reverse()) unload(page);
   hide(current);
   if (routerState.stack[0] && !routerState.stack[0].entry.tab) unload(routerState.stack[0]);
@@ -235,12 +247,8 @@ export function switchTab(path: string): void {
     routerState.tabs.push(page);
   }
   routerState.stack = [page];
-  if (above > 0) {
-    ignorePops++;
-    history.go(-above);
-  }
-  history.replaceState({ depth: 0 }, '', hashFor(page));
   show(page);
+  syncHistory();
 }
 
 function hashFor(page: PageInstance): string {
@@ -248,39 +256,66 @@ function hashFor(page: PageInstance): string {
   return `#/${page.entry.path}${q ? `?${q}` : ''}`;
 }
 
-function mirrorUrl(page: PageInstance): void {
-  const depth = (history.state as { depth?: number } | null)?.depth ?? 0;
-  history.replaceState({ depth }, '', hashFor(page));
+// The URL mirrors the stack: each open page owns one history entry (its state's depth is its
+// place in the stack) and the top entry carries the top page's address. History steps arrive
+// asynchronously, so the history is brought in line one step at a time.
+let started = false;
+let pendingSteps = 0;
+
+function entryDepth(): number {
+  return (history.state as { depth?: number } | null)?.depth ?? 0;
+}
+
+function syncHistory(): void {
+  if (!started || pendingSteps > 0) return;
+  const stack = routerState.stack;
+  const want = stack.length - 1;
+  const have = entryDepth();
+  if (have > want) {
+    pendingSteps++;
+    history.go(want - have);
+    return;
+  }
+  history.replaceState({ depth: have }, '', hashFor(stack[have]!));
+  for (let d = have + 1; d <= want; d++) history.pushState({ depth: d }, '', hashFor(stack[d]!));
 }
 
 /** Leaves the app, as the system back action does on a root page. */
 export const exitApp = shallowRef<() => void>(() => {
-  const depth = (history.state as { depth?: number } | null)?.depth ?? 0;
-  history.go(-(depth + 1));
+  history.go(-(entryDepth() + 1));
 });
 
 /**
  * The phone's back action arrives as a history step back: on a root page it leaves the app,
- * elsewhere it closes the top page.
+ * elsewhere it closes the top page. A step forward is undone.
  */
 function onPopState(): void {
-  if (ignorePops > 0) {
-    ignorePops--;
+  if (pendingSteps > 0) {
+    pendingSteps--;
+    syncHistory();
+    return;
+  }
+  const want = routerState.stack.length - 1;
+  const now = entryDepth();
+  if (now >= want) {
+    syncHistory();
     return;
   }
   const page = top();
-  if (!page || page.entry.root || routerState.stack.length <= 1) {
+  if (!page || page.entry.root) {
     exitApp.value();
     return;
   }
-  popPages(1);
+  popPages(Math.min(want - now, want));
+  syncHistory();
 }
 
 /** Starts the router at the entry page (the first page of the registry). */
 export function startRouter(): void {
   window.addEventListener('popstate', onPopState);
-  const entry = pageRegistry[0];
+  const entry = pageRegistry[0]!;
   history.replaceState({ depth: 0 }, '', location.pathname + location.search);
+  started = true;
   relaunch(`/${entry.path}`);
 }
 

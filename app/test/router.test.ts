@@ -1,0 +1,189 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, h, nextTick, vShow, withDirectives, computed } from 'vue';
+
+const failing = vi.hoisted(() => ({ times: 0 }));
+
+vi.mock('../src/pages', () => {
+  const load = (name: string, options?: { title?: boolean }) => async () => ({ default: (await import('./probePage')).probe(name, options) });
+  const entries = [
+    { path: 'pages/appLogin/appLogin', title: '', customNav: true, root: true, entry: true, group: 'main', load: load('login') },
+    { path: 'pages/index/index', title: '首页', customNav: true, root: true, tab: true, group: 'main', load: load('home') },
+    { path: 'pages/school/school', title: '商学院', customNav: true, root: true, tab: true, group: 'main', load: load('school') },
+    { path: 'pages/house/list/list', title: '资产', group: 'house', load: load('list', { title: true }) },
+    { path: 'pages/house/houseDetial/houseDetial', title: '房源详情', group: 'house', load: load('detail') },
+    { path: 'pages/house/agent/agent', title: '申请成为经纪人', group: 'house', load: load('agent') },
+    {
+      path: 'pages/house/flaky/flaky',
+      title: '',
+      group: 'house',
+      load: async () => {
+        if (failing.times-- > 0) throw new Error('chunk failed');
+        return { default: (await import('./probePage')).probe('flaky') };
+      },
+    },
+  ];
+  const byPath = new Map(entries.map((e) => [e.path, e]));
+  return {
+    pageRegistry: entries,
+    findPage: (p: string) => byPath.get(p.replace(/^\/+/, '')),
+    tabPages: entries.filter((e) => e.tab),
+  };
+});
+
+const router = await import('../src/platform/router');
+const { hookLog } = await import('./probePage');
+const PageHost = (await import('../src/platform/PageHost.vue')).default;
+const { openPage, relaunch, goBack, switchTab, routerState, resolvePath, startRouter } = router;
+
+// The same outlet as the app's: every open page and every kept tab page, shown while on top.
+const root = document.createElement('div');
+document.body.append(root);
+createApp({
+  setup() {
+    const hosts = computed(() => {
+      const list = [...routerState.tabs];
+      for (const p of routerState.stack) if (!list.includes(p)) list.push(p);
+      return list;
+    });
+    return () => h('div', hosts.value.map((p) => withDirectives(h(PageHost, { page: p, key: p.key }), [[vShow, p.visible]])));
+  },
+}).mount(root);
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setTimeout(r, 0));
+    await nextTick();
+  }
+}
+const paths = () => routerState.stack.map((p) => p.entry.path);
+const log = () => hookLog.splice(0);
+
+startRouter();
+
+beforeEach(async () => {
+  relaunch('/pages/appLogin/appLogin');
+  await settle();
+  log();
+});
+
+describe('page stack', () => {
+  it('opens a page on top, keeps the one beneath alive, and shows it again on going back', async () => {
+    relaunch('/pages/index/index');
+    await settle();
+    openPage('/pages/house/list/list?type=1&name=%E4%BA%8C&next=a?b');
+    await settle();
+    expect(paths()).toEqual(['pages/index/index', 'pages/house/list/list']);
+    expect(log()).toEqual([
+      'login:unload',
+      'home:load {}',
+      'home:show',
+      'home:ready',
+      'home:hide',
+      // Query values arrive as texts, exactly as sent.
+      'list:load {"type":"1","name":"%E4%BA%8C","next":"a?b"}',
+      'list:show',
+      'list:ready',
+    ]);
+    goBack();
+    await settle();
+    expect(paths()).toEqual(['pages/index/index']);
+    expect(log()).toEqual(['list:unload', 'home:show']);
+  });
+
+  it('goes back two pages at once, and never below the last page', async () => {
+    openPage('/pages/house/list/list');
+    openPage('/pages/house/houseDetial/houseDetial');
+    openPage('/pages/house/agent/agent');
+    await settle();
+    goBack(2);
+    expect(paths()).toEqual(['pages/appLogin/appLogin', 'pages/house/list/list']);
+    goBack(5);
+    goBack(1);
+    expect(paths()).toEqual(['pages/appLogin/appLogin']);
+  });
+
+  it('relaunch closes every page, kept tab pages included', async () => {
+    relaunch('/pages/index/index');
+    await settle();
+    switchTab('/pages/school/school');
+    openPage('/pages/house/list/list');
+    await settle();
+    log();
+    relaunch('/pages/appLogin/appLogin');
+    await settle();
+    expect(log().filter((l) => l.endsWith('unload')).sort()).toEqual(['home:unload', 'list:unload', 'school:unload']);
+    expect(routerState.tabs).toEqual([]);
+  });
+
+  it('keeps each tab page alive with its state across tab switches and closes pages above', async () => {
+    relaunch('/pages/index/index');
+    await settle();
+    const input = root.querySelector<HTMLInputElement>('.probe-home')!;
+    input.value = '南山';
+    input.dispatchEvent(new Event('input'));
+    openPage('/pages/house/list/list');
+    await settle();
+    switchTab('/pages/school/school');
+    await settle();
+    expect(paths()).toEqual(['pages/school/school']);
+    switchTab('/pages/index/index');
+    await settle();
+    expect(root.querySelector<HTMLInputElement>('.probe-home')!.value).toBe('南山');
+    const lines = log();
+    expect(lines.filter((l) => l.startsWith('home:load'))).toHaveLength(1);
+    expect(lines).toContain('list:unload');
+    expect(lines.slice(-1)).toEqual(['home:show']);
+  });
+
+  it('opening a tab page by path switches to it instead of stacking it', async () => {
+    openPage('/pages/house/list/list');
+    openPage('/pages/index/index');
+    await settle();
+    expect(paths()).toEqual(['pages/index/index']);
+  });
+
+  it('lets a page replace its title from its query when it loads', async () => {
+    openPage('/pages/house/list/list?name=二手房');
+    await settle();
+    expect(routerState.stack.at(-1)!.title).toBe('二手房');
+    expect(document.title).toBe('二手房');
+    expect(root.querySelector('[data-page="pages/house/list/list"] .van-nav-bar__title')?.textContent).toBe('二手房');
+  });
+
+  it('ignores a path that is not registered', () => {
+    expect(openPage('/pages/authorize/authorize')).toBe(false);
+    expect(paths()).toEqual(['pages/appLogin/appLogin']);
+  });
+
+  it('offers to reload a page whose code failed to arrive, and runs its hooks once it does', async () => {
+    failing.times = 1;
+    openPage('/pages/house/flaky/flaky');
+    await settle();
+    const host = root.querySelector('[data-page="pages/house/flaky/flaky"]')!;
+    expect(host.textContent).toContain('页面加载失败');
+    host.querySelector<HTMLButtonElement>('button.retry')!.click();
+    await settle();
+    expect(log()).toEqual(['login:hide', 'flaky:load {}', 'flaky:show', 'flaky:ready']);
+  });
+
+  it('mirrors the top page in the address, one history entry per open page', async () => {
+    const before = history.length;
+    openPage('/pages/house/list/list?type=2');
+    await settle();
+    expect(location.hash).toBe('#/pages/house/list/list?type=2');
+    expect(history.length).toBe(before + 1);
+    expect((history.state as { depth: number }).depth).toBe(1);
+  });
+});
+
+describe('relative paths', () => {
+  it.each([
+    ['/pages/index/index', 'pages/appLogin/appLogin', 'pages/index/index'],
+    ['../index/index', 'pages/appLogin/appLogin', 'pages/index/index'],
+    ['../../untilCommon/agreement/agreement', 'pages/house/list/list', 'pages/untilCommon/agreement/agreement'],
+    ['./list', 'pages/house/list/detail', 'pages/house/list/list'],
+    ['houseMap', 'pages/house/houseDetial/houseDetial', 'pages/house/houseDetial/houseMap'],
+  ])('%s from %s is %s', (path, from, expected) => {
+    expect(resolvePath(path, from)).toBe(expected);
+  });
+});
