@@ -17,7 +17,9 @@ let nextPhone = 13900000100;
 const newPhone = (): string => String(nextPhone++);
 
 /** Opens a phone and records every call to the back end's member operations. */
-async function phone(storage?: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page; calls: Request[] }> {
+async function phone(
+  storage?: Record<string, unknown>,
+): Promise<{ context: BrowserContext; page: Page; calls: Request[] }> {
   const { context, page } = await openPhone(server, { storage });
   const calls: Request[] = [];
   page.on('request', (r) => {
@@ -159,7 +161,10 @@ describe('WeChat sign-in', () => {
       await onTop(page, LOGIN);
       expect(await f.agree.getAttribute('aria-checked')).toBe('true');
       await f.weChat.click();
-      await page.locator('.wechat-sandbox').getByRole('button', { name: `以${nickname}授权` }).click();
+      await page
+        .locator('.wechat-sandbox')
+        .getByRole('button', { name: `以${nickname}授权` })
+        .click();
       await dialog.getByRole('button', { name: '确定' }).click();
       await onTop(page, 'pages/untilCommon/verCode/verCode');
       const bind = topPage(page);
@@ -185,7 +190,10 @@ describe('WeChat sign-in', () => {
       const f = form(page);
       await f.agree.click();
       await f.weChat.click();
-      await page.locator('.wechat-sandbox').getByRole('button', { name: `以${nickname}授权` }).click();
+      await page
+        .locator('.wechat-sandbox')
+        .getByRole('button', { name: `以${nickname}授权` })
+        .click();
       await toast(page, '登录成功').waitFor();
       await onTop(page, HOME);
       const user = await page.evaluate(() => JSON.parse(localStorage.getItem('signedInUser') ?? 'null'));
@@ -211,7 +219,11 @@ describe('user centre', () => {
   const menuOf = (page: Page) => topPage(page, CENTER).locator('.grid .entry span').allTextContents();
 
   it.each([
-    ['an agent, even one who is VIP', { type: 1, isVip: 1, viptype: 1 }, ['我赞过的', '专属客服', '上传房源', '我的房源']],
+    [
+      'an agent, even one who is VIP',
+      { type: 1, isVip: 1, viptype: 1 },
+      ['我赞过的', '专属客服', '上传房源', '我的房源'],
+    ],
     ['a VIP', { isVip: 1, viptype: 1 }, ['我赞过的', '专属客服', '上传房源', '我的房源', '申请经纪人']],
     ['a plain member', {}, ['我赞过的', '专属客服', '申请经纪人']],
   ])('shows the menu of %s, with the stored name and the hotline', async (_who, kind, menu) => {
@@ -243,8 +255,12 @@ describe('user centre', () => {
     await topPage(page, LOGIN).getByText('微信登录').waitFor();
     expect(await page.locator('section.page-host').count()).toBe(1);
     expect(callsTo(calls, '/user/logout')).toHaveLength(1);
-    expect(await page.evaluate(() => [localStorage.getItem('signedInUser'), localStorage.getItem('requestToken')])).toEqual([null, null]);
-    const res = await fetch(`${server.url}/price/wechat/api/user/detail?id=${member.id}`, { headers: { Token: member.token } });
+    expect(
+      await page.evaluate(() => [localStorage.getItem('signedInUser'), localStorage.getItem('requestToken')]),
+    ).toEqual([null, null]);
+    const res = await fetch(`${server.url}/price/wechat/api/user/detail?id=${member.id}`, {
+      headers: { Token: member.token },
+    });
     expect((await res.json()).code).toBe(201);
     await context.close();
   });

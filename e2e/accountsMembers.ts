@@ -5,7 +5,10 @@ import type { Server } from './fixture';
 const API = '/price/wechat/api';
 
 /** Signs a number in over HTTP (code read from the sandbox outbox); answers the sign-in payload. */
-export async function signUpByHttp(server: Server, phone: string): Promise<Record<string, unknown> & { id: number; token: string }> {
+export async function signUpByHttp(
+  server: Server,
+  phone: string,
+): Promise<Record<string, unknown> & { id: number; token: string }> {
   const sent = await server.getJson(`${API}/user/SendCode?Phone=${phone}`);
   if (sent.code !== 0) throw new Error(`SendCode failed: ${JSON.stringify(sent)}`);
   const code = await outboxCode(server, phone);
@@ -30,7 +33,11 @@ export async function outboxCode(server: Server, phone: string): Promise<string>
 }
 
 /** Sets a member's kind and membership straight in the server's SQLite file (test set-up only). */
-export function setMemberKind(server: Server, id: number, kind: { type?: number; isVip?: number; viptype?: number }): void {
+export function setMemberKind(
+  server: Server,
+  id: number,
+  kind: { type?: number; isVip?: number; viptype?: number },
+): void {
   const db = new Database(path.join(server.dataDir, 'domvera.sqlite'));
   try {
     const vipUntil = kind.isVip ? Date.now() + 30 * 86400_000 : null;

@@ -62,7 +62,8 @@ export const sandboxOAuth: OAuthService = {
         else reject(new OAuthCancelled());
       };
       const app = createApp({
-        render: () => h(Sheet, { show: open.value, onAuthorized: (code: string) => finish(code), onCancel: () => finish(null) }),
+        render: () =>
+          h(Sheet, { show: open.value, onAuthorized: (code: string) => finish(code), onCancel: () => finish(null) }),
       });
       app.mount(host);
     });
