@@ -231,6 +231,9 @@ describe('user centre', () => {
     await expect.poll(() => menuOf(page)).toEqual(menu);
     const centre = topPage(page, CENTER);
     expect(await centre.locator('.name').textContent()).toBe(member.name);
+    const avatar = centre.locator('img.avatar');
+    expect(await avatar.getAttribute('src')).toContain(new URL(String(member.userAvatar), server.url).pathname);
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await centre.getByText(/^拨打专线：\d+/).count()).toBe(1);
     await context.close();
   });

@@ -1,3 +1,4 @@
+import { settings } from '../settings';
 import banner from '../assets/account/banner.svg';
 import phoneIcon from '../assets/account/phone.svg';
 import codeIcon from '../assets/account/code.svg';
@@ -30,3 +31,11 @@ export const accountPictures = {
     申请经纪人: agentIcon,
   },
 };
+
+/** A member's avatar address; root-relative addresses live on the back end's origin. */
+export function avatarUrl(address: string | undefined): string {
+  if (!address) return accountPictures.placeholderAvatar;
+  if (address.startsWith('/') && !address.startsWith('//'))
+    return `${settings.backendHost.replace(/\/+$/, '')}${address}`;
+  return address;
+}
