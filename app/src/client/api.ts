@@ -1,6 +1,7 @@
 import { BASE_PATH, type ResponseEnvelope } from '@domvera/contract';
 import { settings } from '../settings';
-import { accountStore } from '../account/AccountStore';
+import { accountStore, clearAccount } from '../account/AccountStore';
+import { currentPage, openPage } from '../platform/router';
 import { hideLoading, showLoading, toast } from '../platform/ui';
 
 /** Where a call ends: its success path with a payload, or its failure path. */
@@ -10,6 +11,7 @@ export type Params = Record<string, string | number | boolean | null | undefined
 
 export const LOADING_DELAY_MS = 800;
 export const TIMEOUT_MS = 60000;
+export const SIGN_IN_DELAY_MS = 1000;
 const SIGN_IN_PAGE = '/pages/appLogin/appLogin';
 
 /** Joins base and path with exactly one slash between them. */
@@ -34,24 +36,32 @@ export const clientHooks = {
   toast,
   showLoading,
   hideLoading,
-  /** Leads the member to sign in after a 201/202 answer. */
+  /** Leads the member to sign in after a 201/202 answer, unless the sign-in page is already on top. */
   openSignIn: (path: string): void => {
-    void import('../platform/router').then((r) => r.openPage(path));
+    if (currentPage()?.entry.path !== path.replace(/^\/+/, '')) openPage(path);
   },
 };
 
+function isEnvelope(value: unknown): value is ResponseEnvelope {
+  return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number';
+}
+
 /** Applies the envelope's unwrapping rules, in order, to a reply with HTTP status 200. */
 export function unwrap<T>(env: ResponseEnvelope): Outcome<T> {
+  if (!isEnvelope(env)) return { ok: false, error: new Error('reply is not an envelope') };
   if (env.code === 0) {
     return { ok: true, data: (holdsValue(env.data) ? env.data : env.msg) as T };
   }
   if (env.code !== 201 && env.code !== 202) {
     if (env.reason === 'success') return { ok: true, data: env.result as T };
-    clientHooks.toast(env.msg ?? '');
+    if (env.msg) clientHooks.toast(env.msg);
     return { ok: false, error: env };
   }
-  clientHooks.toast(env.msg ?? '', 1000);
-  setTimeout(() => clientHooks.openSignIn(SIGN_IN_PAGE), 1000);
+  if (env.msg) clientHooks.toast(env.msg, SIGN_IN_DELAY_MS);
+  // The server no longer accepts this session: forget it here too, or the entry page would take
+  // the stored member straight back to the home page instead of showing the sign-in form.
+  clearAccount();
+  setTimeout(() => clientHooks.openSignIn(SIGN_IN_PAGE), SIGN_IN_DELAY_MS);
   return { ok: true, data: undefined as T };
 }
 
@@ -75,7 +85,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Params): Pr
       console.debug(`[api] ${method} ${path} answered HTTP ${res.status}`);
       return { ok: false, error: new Error(`HTTP ${res.status}`) };
     }
-    const env = (await res.json()) as ResponseEnvelope;
+    const env = (await res.json()) as unknown as ResponseEnvelope;
     const outcome = unwrap<T>(env);
     if (!outcome.ok) console.debug(`[api] ${method} ${path} failed`, env);
     return outcome;
