@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { appVersionCommands } from './appVersion';
+import { memberCommands } from './members';
 
 /** A refusal of the command line as typed; the CLI prints it with the command's usage. */
 export class UsageError extends Error {}
@@ -62,4 +63,4 @@ export interface Command {
 }
 
 /** Every operator command; a feature adds its own with one entry here. */
-export const commands: Command[] = [...appVersionCommands];
+export const commands: Command[] = [...appVersionCommands, ...memberCommands];

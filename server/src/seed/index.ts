@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { seedUsers } from './users';
+import { seedListings } from './listings';
 
 /** A seeder fills its own tables when they are empty; each feature appends its own. */
 export type Seeder = (app: FastifyInstance) => Promise<void>;
 
-const seeders: Seeder[] = [];
+const seeders: Seeder[] = [seedUsers, seedListings];
 
 /** Fills an empty database with demo data, feature by feature, in order. */
 export async function seedIfEmpty(app: FastifyInstance): Promise<void> {
