@@ -89,6 +89,7 @@ export async function startRealServer(
     await waitForHealth(child, `${url}/price/wechat/health`, output, 180_000);
   } catch (e) {
     await stopChild(child);
+    if (own) fs.rmSync(dataDir, { recursive: true, force: true });
     throw e;
   }
   return {
