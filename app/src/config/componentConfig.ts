@@ -19,6 +19,10 @@ export interface UpdateRecord {
   [field: string]: unknown;
 }
 
+function isRecord(value: unknown): value is UpdateRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export const appUpdateColor = 'f00';
 export const appUpdateIcon = '';
 
@@ -40,17 +44,18 @@ export async function getServerNo(
     setupPage: String(isPrompt),
     type: String(deviceType),
   });
-  let record: UpdateRecord | null | undefined;
+  let record: unknown;
   try {
     const res = await fetch(`${settings.backendHost.replace(/\/+$/, '')}${BASE_PATH}/api/config/getAppUpadtePath?${q}`, {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
-    record = ((await res.json()) as { data?: UpdateRecord | null }).data;
-  } catch {
     // A failed check goes on as if there were no update.
+    if (!res.ok) return;
+    record = ((await res.json()) as { data?: unknown } | null)?.data;
+  } catch {
     return;
   }
-  if (record && record.downloadUrl) {
+  if (isRecord(record) && record.downloadUrl) {
     if (String(record.version) !== String(version.versionCode)) {
       record.updateType = 'solicit';
       callback(record);

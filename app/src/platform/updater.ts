@@ -4,6 +4,7 @@ import { confirm } from './ui';
 
 /** Follows a package address only over HTTPS or on the app's own origin. */
 export function isTrustedDownload(url: string, origin = location.origin): boolean {
+  if (!url.trim()) return false;
   try {
     const u = new URL(url, origin);
     return u.protocol === 'https:' || u.origin === origin;
