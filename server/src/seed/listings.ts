@@ -1,0 +1,261 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+import { insertHouse, type NewHouse } from '../repo/houses';
+import { chinaDateTime, insertAsset, type NewSpecialAsset } from '../repo/assets';
+import { insertAuction, type NewAuction } from '../repo/auctions';
+import { insertBanner } from '../repo/banners';
+import { objectsDir } from '../routes/objects';
+import { drawPicture, type Scene } from './pictures';
+
+/** Demo districts: [district, centre lat, centre lng, business districts]. */
+const DISTRICTS: [string, number, number, string[]][] = [
+  ['南山区', 22.5333, 113.9304, ['科技园', '后海', '蛇口', '前海']],
+  ['福田区', 22.5215, 114.0551, ['车公庙', '华强北', '香蜜湖', '会展中心']],
+  ['罗湖区', 22.5484, 114.1315, ['东门', '国贸', '笋岗']],
+  ['宝安区', 22.555, 113.8838, ['宝安中心', '西乡', '福永']],
+  ['天河区', 23.1248, 113.3616, ['珠江新城', '天河北', '体育中心']],
+  ['越秀区', 23.1285, 113.2668, ['北京路', '东山口', '淘金']],
+  ['朝阳区', 39.9215, 116.4864, ['国贸', '望京', '三里屯']],
+  ['海淀区', 39.9561, 116.3103, ['中关村', '五道口', '万柳']],
+  ['浦东新区', 31.2459, 121.5677, ['陆家嘴', '张江', '世纪公园']],
+];
+
+const ESTATES = ['华润城', '海岸城', '万科城', '星河丹堤', '招商花园', '保利天悦', '中海紫御', '龙湖春江', '金地名峰', '碧桂园'];
+const LAYOUTS = ['一室一厅', '两室一厅', '三室两厅', '四室两厅'];
+const ORIENTATIONS = ['南北通透', '朝南', '朝东南', '朝西'];
+const RENOVATIONS = ['精装修', '简装', '豪华装修', '毛坯'];
+const LABELS = ['近地铁', '满五唯一', '学区房', '随时看房', '拎包入住', '南北通透', '业主急售', '带车位'];
+
+const CATEGORY_TITLES: Record<number, string[]> = {
+  0: ['{e} {l} 业主诚心出售', '{e}精装{l} 满五唯一', '{t}地铁口 {e} {l}'],
+  1: ['{e}二期 新房首开', '{t}{e} 全新现房 {l}'],
+  2: ['{e} {l} 整租', '{t} {e} 单间出租 家电齐全'],
+  3: ['{t}甲级写字楼 整层招租', '{t}临街商铺 人流密集'],
+  4: ['{t}精品公寓 拎包入住', '{e}公寓 {l} 近地铁'],
+  5: ['{e} {l} 房屋托管 省心出租', '{t}托管房源 {l}'],
+  6: ['{e} {l} 诚意置换', '{t}小换大 {e}置换'],
+};
+
+const ASSET_KINDS: [number, Scene, string[]][] = [
+  [0, 'factory', ['{t}工业园标准厂房', '{t}独栋厂房 带行车', '{t}红本厂房 6000㎡']],
+  [1, 'land', ['{t}工业用地 50亩', '{t}商住用地 产权清晰']],
+  [2, 'tower', ['{e}住宅 {l} 法拍资产', '{t}{e} 住宅资产包']],
+  [3, 'office', ['{t}写字楼整层 资产处置', '{t}甲级写字楼 银行资产']],
+  [4, 'shop', ['{t}临街铺面 一手产权', '{e}底商铺面 带租约']],
+];
+
+const AUCTION_TITLES: [number, Scene, string][] = [
+  [0, 'factory', '{t}厂房司法拍卖'],
+  [1, 'land', '{t}工业用地拍卖'],
+  [2, 'tower', '{e}住宅 {l} 司法拍卖'],
+  [3, 'shop', '{t}商铺一拍'],
+  [4, 'office', '{t}写字楼整层拍卖'],
+];
+
+/** Variants drawn per scene. */
+const POOL = 9;
+
+function pick<T>(list: T[], n: number): T {
+  return list[n % list.length];
+}
+
+function title(template: string, n: number, district: (typeof DISTRICTS)[number]): string {
+  return template.replace('{e}', pick(ESTATES, n * 7 + 3)).replace('{l}', pick(LAYOUTS, n)).replace('{t}', pick(district[3], n));
+}
+
+function lonlat(d: (typeof DISTRICTS)[number], n: number): string {
+  const jitter = (k: number) => (((n * k) % 97) / 97 - 0.5) * 0.03;
+  return `${(d[1] + jitter(31)).toFixed(6)},${(d[2] + jitter(57)).toFixed(6)}`;
+}
+
+function labels(n: number, count: number): string {
+  return Array.from({ length: count }, (_, i) => pick(LABELS, n + i * 3)).join(',');
+}
+
+function facilities(n: number): string {
+  return [0, 1, 2, 3, 4].filter((c) => (n + c) % 3 !== 0).join(',');
+}
+
+/** The demo agent that owns some listings: an agent already seeded, else one made here. */
+async function demoAgent(db: Db): Promise<number> {
+  const found = await db.selectFrom('users').select('id').where('type', '=', 1).orderBy('id').executeTakeFirst();
+  if (found) return found.id;
+  const now = Date.now();
+  const row = await db
+    .insertInto('users')
+    .values({
+      name: '李经纪', mobile: '13800138001', userAvatar: '', type: 1, isVip: 0, viptype: 0,
+      vipExpiresAt: null, unionid: null, wechatProfile: null, createdAt: now, updatedAt: now,
+    } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function seedListings(app: FastifyInstance): Promise<void> {
+  const db = app.db;
+  const any = await db.selectFrom('houses').select('roomId').limit(1).executeTakeFirst();
+  if (any) return;
+  const dir = objectsDir(app.config);
+  const base = app.config.publicUrl;
+  // Each scene is drawn in a pool of variants; listings take varied pairs from the pools.
+  const picture = (scene: Scene, seed: number) => drawPicture(dir, base, scene, 1 + (seed % POOL));
+  const agent = await demoAgent(db);
+  let seed = 1;
+
+  // Houses: every category in every demo district; Nanshan gets enough second-hand houses to page.
+  const houseIds: number[] = [];
+  for (const [di, d] of DISTRICTS.entries()) {
+    for (let category = 0; category <= 6; category++) {
+      const count = category === 0 && di < 2 ? 12 : di < 4 ? 2 : 1;
+      for (let k = 0; k < count; k++) {
+        const n = di * 31 + category * 7 + k;
+        const residence = category !== 3;
+        const forRent = category === 2 || category === 5;
+        const area = 38 + ((n * 17) % 150);
+        const price = forRent ? String(2500 + ((n * 431) % 9000)) : String(120 + ((n * 97) % 2600));
+        const pics = [await picture(residence ? 'tower' : pick(['office', 'shop'] as Scene[], n), seed++)];
+        if (residence) pics.push(await picture('room', seed++));
+        const fields: NewHouse = {
+          roomName: title(pick(CATEGORY_TITLES[category], k + di), n, d),
+          roomRegion: d[0],
+          roomHost: `${d[0]}${pick(d[3], n)}${pick(ESTATES, n)}${1 + (n % 12)}栋`,
+          roomLonlat: lonlat(d, n),
+          roomType: category,
+          roomNature: residence ? 1 : 0,
+          roomState: forRent ? 1 : 0,
+          roomHousetype: residence ? pick(LAYOUTS, n) : '',
+          roomLayer: residence ? `${3 + (n % 28)}/${32}层` : '',
+          roomOrientations: residence ? pick(ORIENTATIONS, n) : '',
+          roomYymm: residence ? `${2005 + (n % 18)}年${1 + (n % 12)}月` : '',
+          roomMarketvue: forRent ? '' : String(Number(price) + 30),
+          roomUnitprice: forRent ? '' : String(Math.round((Number(price) * 10000) / area)),
+          roomPriceremark: forRent ? pick(['押一付三', '押二付一', '月付'], n) : '',
+          roomPrice: price,
+          roomSection: !forRent && Number(price) > 2000 ? 1 : 0,
+          roomUsePrice: String(1 + (n % 3)),
+          roomArea: String(area),
+          roomAreaSection: area < 50 ? 0 : area < 70 ? 1 : area < 90 ? 2 : area < 110 ? 3 : area < 140 ? 4 : 5,
+          roomLooktime: pick(['随时看房', '周末看房', '提前预约'], n),
+          roomTradeArea: pick(d[3], n),
+          roomRenovation: pick(RENOVATIONS, n),
+          roomAmbitus: n % 5 === 0 ? '' : facilities(n),
+          roomPic: pics.join(','),
+          roomLable: n % 6 === 0 ? null : labels(n, 1 + (n % 3)),
+          roomUid: n % 3 === 0 ? agent : 0,
+        };
+        houseIds.push(await insertHouse(db, fields));
+      }
+    }
+  }
+
+  // Special assets: every kind in every district, a dozen in Nanshan for the home waterfall.
+  const assetIds: number[] = [];
+  const now = Date.now();
+  for (const [di, d] of DISTRICTS.entries()) {
+    const rounds = di === 0 ? 3 : di < 2 ? 2 : 1;
+    for (let round = 0; round < rounds; round++) {
+      for (const [kind, scene, titles] of ASSET_KINDS) {
+        const n = di * 13 + kind * 5 + round;
+        const area = kind === 2 ? 60 + ((n * 13) % 120) : 300 + ((n * 311) % 8000);
+        const value = kind === 2 ? 280 + ((n * 37) % 900) : 800 + ((n * 257) % 6000);
+        const fields: NewSpecialAsset = {
+          assetsName: title(pick(titles, round + di), n, d),
+          assetsRegion: d[0],
+          assetsHost: `${d[0]}${pick(d[3], n)}${10 + (n % 90)}号`,
+          assetsLonlat: lonlat(d, n + 500),
+          assetsType: kind,
+          assetsHouseType: kind === 2 ? pick(LAYOUTS, n) : '',
+          assetsLayer: kind === 2 ? `${2 + (n % 20)}/26层` : '',
+          assetsOrientations: kind === 2 ? pick(ORIENTATIONS, n) : '',
+          assetsYymm: kind === 2 ? `${2008 + (n % 14)}年` : '',
+          assetsMarketPrice: String(Math.round(value * 1.25)),
+          assetsUsePrice: String(2 + (n % 4)),
+          assetsAppraisedPrice: String(value),
+          assetsSection: value > 2000 ? 1 : 0,
+          assetsArea: String(area),
+          assetsAreaSection: area < 50 ? 0 : area < 70 ? 1 : area < 90 ? 2 : area < 110 ? 3 : area < 140 ? 4 : 5,
+          assetsPeriphery: facilities(n) || '0',
+          assetsPic: [await picture(scene, seed++), await picture(scene, seed++)].join(','),
+          assetsLable: n % 5 === 0 ? null : labels(n + 1, 1 + (n % 3)),
+          assetsUid: n % 2 === 0 ? agent : 0,
+          assetsTime: chinaDateTime(now - n * 3_600_000 * 7),
+        };
+        assetIds.push(await insertAsset(db, fields));
+      }
+    }
+  }
+
+  // Auctions: every type and state; today's main auctions in the Shenzhen and Guangzhou districts.
+  const today = chinaDateTime(now).slice(0, 10);
+  const dayOffset = (days: number) => chinaDateTime(now + days * 86_400_000).slice(0, 10);
+  const auctionIds: number[] = [];
+  for (const [di, d] of DISTRICTS.entries()) {
+    for (const [type, scene, template] of AUCTION_TITLES) {
+      for (let state = 0; state <= 2; state++) {
+        const n = di * 17 + type * 3 + state;
+        if (di >= 6 && (n % 2 === 1)) continue;
+        const isToday = state === 1 && di < 6 && type !== 1 ? 1 : 0;
+        const start = isToday ? `${today} 10:00:00` : state === 0 ? `${dayOffset(3 + (n % 10))} 10:00:00` : `${dayOffset(-20 - (n % 30))} 10:00:00`;
+        const end = isToday ? `${today} 18:00:00` : state === 0 ? `${dayOffset(4 + (n % 10))} 10:00:00` : state === 1 ? `${dayOffset(1 + (n % 3))} 10:00:00` : `${dayOffset(-19 - (n % 30))} 10:00:00`;
+        const startPrice = type === 2 ? 200 + ((n * 53) % 900) : 900 + ((n * 211) % 5000);
+        const area = type === 2 ? 55 + ((n * 11) % 120) : 0;
+        const fields: NewAuction = {
+          auctionPic: [await picture(scene, seed++), await picture(type === 2 ? 'room' : scene, seed++)].join(','),
+          auctionName: title(template, n, d),
+          auctionLable: n % 4 === 0 ? null : pick(['一拍', '二拍', '变卖'], n) + ',' + pick(['可贷款', '无租约', '产权清晰'], n),
+          auctionType: type,
+          auctionState: state,
+          auctionIsok: state === 2 && n % 2 === 0 ? 1 : 0,
+          auctionStartPrice: String(startPrice),
+          auctionMarketPrice: String(Math.round(startPrice * 1.45)),
+          auctionEvaluaPrice: String(Math.round(startPrice * 1.3)),
+          auctionBond: String(Math.round(startPrice * 0.1)),
+          auctionRange: String(type === 2 ? 2 : 10),
+          auctionCompany: `${pick(['深圳市', '广州市', '北京市', '上海市'], di < 4 ? 0 : di < 6 ? 1 : di < 8 ? 2 : 3)}${pick(['中级人民法院', '南山区人民法院', '福田区人民法院'], n)}`,
+          auctionCity: d[0],
+          auctionLonlat: lonlat(d, n + 900),
+          auctionAddress: `${d[0]}${pick(d[3], n)}拍卖中心`,
+          auctionPeriphery: facilities(n) || '1',
+          auctionSection: startPrice > 2000 ? 1 : 0,
+          auctionAreaSection: type === 2 ? (area < 70 ? 1 : area < 90 ? 2 : area < 110 ? 3 : area < 140 ? 4 : 5) : 5,
+          auctionCommission: (1 + (n % 3) * 0.5).toFixed(1),
+          auctionStartTime: start,
+          auctionEndTime: end,
+          auctionHouseType: type === 2 ? pick(LAYOUTS, n) : null,
+          auctionLayer: type === 2 ? `${2 + (n % 25)}/30层` : null,
+          auctionOrientations: type === 2 ? pick(ORIENTATIONS, n) : null,
+          auctionArea: type === 2 ? String(area) : null,
+          auctionYymm: type === 2 ? `${2006 + (n % 16)}年` : null,
+          auctionIstoday: isToday,
+          auctionUptype: 1,
+          auctionUid: n % 3 === 0 ? agent : 0,
+        };
+        auctionIds.push(await insertAuction(db, fields));
+      }
+    }
+  }
+
+  // Banners of both places, leading to a house, a special asset and an auction.
+  const size = { width: 750, height: 320 };
+  const links: [number, number][] = [
+    [1, houseIds[0]],
+    [2, assetIds[0]],
+    [3, auctionIds[1]],
+  ];
+  for (const [place, offset] of [
+    [0, 0],
+    [1, 3],
+  ]) {
+    for (const [i, [roomtype, link]] of links.entries()) {
+      await insertBanner(db, {
+        bannerPic: await drawPicture(dir, base, 'banner', 100 + offset + i, size),
+        bannerRoomtype: roomtype,
+        bannerLink: place === 1 ? [houseIds[5], assetIds[4], auctionIds[7]][i] : link,
+        bannerType: place,
+        bannerSort: i,
+      });
+    }
+  }
+  app.log.info(`seeded ${houseIds.length} houses, ${assetIds.length} special assets, ${auctionIds.length} auctions`);
+}

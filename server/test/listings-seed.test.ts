@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, makeApp, type TestApp } from './helpers';
+import { seedListings } from '../src/seed/listings';
+import { chinaDateTime } from '../src/repo/assets';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeApp();
+  await seedListings(t.app);
+}, 60_000);
+afterAll(() => t.close());
+
+const list = async (path: string, params: Record<string, string | number> = {}) => (await get(t.app, path, params)).body.data as any[];
+
+describe('demo listings', () => {
+  it('cover every category, asset type and auction state across districts of several cities', async () => {
+    const houses = await list('/room/list');
+    expect(new Set(houses.map((h) => h.roomType))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6]));
+    const assets = await list('/assets/list');
+    expect(new Set(assets.map((a) => a.assetsType))).toEqual(new Set([0, 1, 2, 3, 4]));
+    const auctions = await list('/auction/list');
+    expect(new Set(auctions.map((a) => a.auctionState))).toEqual(new Set([0, 1, 2]));
+    expect(new Set(auctions.map((a) => a.auctionType))).toEqual(new Set([0, 1, 2, 3, 4]));
+    const districts = new Set(houses.map((h) => h.roomRegion));
+    expect(districts.size).toBeGreaterThanOrEqual(6);
+    expect(districts).toContain('南山区');
+    expect(districts).toContain('福田区');
+    const cities = new Set<string>();
+    for (const h of houses) {
+      const [lat, lng] = h.roomLonlat.split(',');
+      cities.add((await get(t.app, '/geo/regeo', { location: `${lat},${lng}` })).body.data.city);
+    }
+    expect(cities.size).toBeGreaterThanOrEqual(3);
+  });
+
+  it("have today's main auctions in Nanshan, starting today", async () => {
+    const today = await list('/auction/list', { auctionIstoday: 1, auctionCity: '南山区' });
+    expect(today.length).toBeGreaterThan(0);
+    for (const a of today) expect(a.auctionStartTime.slice(0, 10)).toBe(chinaDateTime().slice(0, 10));
+  });
+
+  it('fill more than one page of second-hand houses and special assets in Nanshan', async () => {
+    expect(await list('/room/list', { pageNum: 2, pageSize: 10, roomType: 0, roomRegion: '南山区' })).not.toHaveLength(0);
+    expect(await list('/assets/list', { pageNum: 2, pageSize: 10, assetsRegion: '南山区' })).not.toHaveLength(0);
+  });
+
+  it('have banners of all three kinds in both places, each leading to a listing', async () => {
+    for (const bannerType of [0, 1]) {
+      const banners = await list('/banner/list', { bannerType });
+      expect(banners.map((b) => b.bannerRoomtype).sort()).toEqual([1, 2, 3]);
+      for (const b of banners) {
+        const [detail, key] = ({ 1: ['/room/detail', 'roomId'], 2: ['/assets/detail', 'assetsId'], 3: ['/auction/detail', 'auctionId'] } as const)[b.bannerRoomtype as 1 | 2 | 3];
+        expect((await get(t.app, detail, { [key]: b.bannerLink })).body.code).toBe(0);
+      }
+    }
+  });
+
+  it('give some listings to the demo agent', async () => {
+    const agent = await t.app.db.selectFrom('users').select(['id', 'type']).where('type', '=', 1).executeTakeFirstOrThrow();
+    expect((await list('/room/list', { roomUid: agent.id })).length).toBeGreaterThan(0);
+    const house = (await list('/room/list', { roomUid: agent.id }))[0];
+    expect((await get(t.app, '/room/detail', { roomId: house.roomId })).body.data.type).toBe(1);
+  });
+
+  it('seed nothing twice', async () => {
+    const before = (await list('/room/list')).length;
+    await seedListings(t.app);
+    expect((await list('/room/list')).length).toBe(before);
+  });
+});
+
+describe('demo pictures in the local object store', () => {
+  it('are distinct JPEGs served at /oss/ with a long cache and nosniff', async () => {
+    const houses = await list('/room/list', { pageNum: 1, pageSize: 3 });
+    const covers = houses.map((h) => h.roomPic.split(',')[0]);
+    expect(new Set(covers).size).toBe(3);
+    const bodies: string[] = [];
+    for (const address of covers) {
+      expect(address).toMatch(/^\/oss\/demo\/[a-z]+-\d+\.jpg$/);
+      const res = await t.app.inject({ method: 'GET', url: address });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/jpeg');
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['cache-control']).toContain('max-age=31536000');
+      expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+      expect(res.rawPayload.length).toBeGreaterThan(5000);
+      bodies.push(res.rawPayload.toString('base64'));
+    }
+    expect(new Set(bodies).size).toBe(3);
+  });
+
+  it.each(['/oss/../domvera.sqlite', '/oss/%2e%2e/domvera.sqlite', '/oss/demo/', '/oss/.hidden'])('refuses %s', async (url) => {
+    fs.writeFileSync(path.join(t.config.dataDir, 'objects', '.hidden'), 'x');
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(res.json().code).not.toBe(0);
+  });
+});
