@@ -10,7 +10,7 @@ import { fail, installErrorHandling } from './envelope';
 import { logRedaction, logStream, type LogDestination } from './logging';
 import { installRateLimit } from './rateLimit';
 import { createProviders } from './providers';
-import { routes } from './routes';
+import { rootRoutes, routes } from './routes';
 import './context';
 
 export interface BuildOptions {
@@ -67,6 +67,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     { prefix: BASE_PATH },
   );
+  for (const plugin of rootRoutes) await app.register(plugin);
 
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {

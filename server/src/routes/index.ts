@@ -6,6 +6,7 @@ import room from './room';
 import assets from './assets';
 import auction from './auction';
 import geo from './geo';
+import objects from './objects';
 import follow from './follow';
 
 /**
@@ -13,3 +14,6 @@ import follow from './follow';
  * a new resource adds its import and one entry here.
  */
 export const routes: FastifyPluginAsync[] = [health, config, banner, room, assets, auction, geo, follow];
+
+/** Routes mounted at the site root instead (the local object store at /oss/). */
+export const rootRoutes: FastifyPluginAsync[] = [objects];
