@@ -1,24 +1,12 @@
-import type { ResponseEnvelope } from '@domvera/contract';
+import { Codes, type ResponseEnvelope } from '@domvera/contract';
+import type { BindOffer, WeChatProfile } from '@domvera/contract/user';
 import type { UserRecord } from '../account/AccountStore';
 import { apiGet, apiPost, type Outcome } from './api';
 
-/** The WeChat user's profile as the back end read it from WeChat; stored whole on binding. */
-export interface WeChatProfile {
-  unionId: string;
-  openId?: string;
-  nickName?: string;
-  avatarUrl?: string;
-  [field: string]: unknown;
-}
-
-/** An unbound WeChat identity: its profile and the server-signed ticket that binding presents. */
-export interface BindOffer {
-  profile: WeChatProfile;
-  bindTicket: string;
-}
-
 /** Envelope code of a wrong, expired or used-up SMS code. */
-export const WRONG_CODE = 461;
+export const WRONG_CODE = Codes.wrongCode;
+
+export type { BindOffer, WeChatProfile };
 
 /** Asks the server to draw and text a code to the number; the app never sees the code. */
 export function sendCode(phone: string): Promise<Outcome<unknown>> {

@@ -1,14 +1,10 @@
 import { createApp, h, ref } from 'vue';
 import { BASE_PATH } from '@domvera/contract';
+import type { SandboxIdentity } from '@domvera/contract/user';
 import { settings } from '../settings';
 import { OAuthCancelled, type OAuthProvider, type OAuthService } from './oauth';
 
-/** A demo WeChat identity held by the back end's WeChat sandbox. */
-export interface SandboxIdentity {
-  unionid: string;
-  nickname: string;
-  headimgurl?: string;
-}
+export type { SandboxIdentity };
 
 function sandboxUrl(path: string): string {
   return `${settings.backendHost.replace(/\/+$/, '')}${BASE_PATH}/dev/wechat/${path}`;
