@@ -158,3 +158,23 @@ export function topPage(page: Page, pagePath?: string) {
     ? page.locator(`section.page-host[data-page="${pagePath}"]:visible`)
     : page.locator('section.page-host:visible').last();
 }
+
+/**
+ * Signs a member in the way the app does (code by SMS sandbox, then login) and answers the
+ * localStorage values the app keeps, for `openPhone(server, { storage })`.
+ */
+export async function signInMember(server: Server, mobile = '13800000001'): Promise<{ signedInUser: any; requestToken: string }> {
+  const api = `${server.url}/price/wechat`;
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  const sent = await (await fetch(`${api}/api/user/SendCode?Phone=${mobile}`, { headers: form })).json();
+  if (sent.code !== 0) throw new Error(`SendCode failed: ${JSON.stringify(sent)}`);
+  const outbox = await server.getJson(`/price/wechat/dev/sms?phone=${mobile}`);
+  const res = await fetch(`${api}/api/user/login`, {
+    method: 'POST',
+    headers: form,
+    body: new URLSearchParams({ phone: mobile, code: outbox.data.code }).toString(),
+  });
+  const login = await res.json();
+  if (login.code !== 0) throw new Error(`login failed: ${JSON.stringify(login)}`);
+  return { signedInUser: login.data, requestToken: login.data.token };
+}
