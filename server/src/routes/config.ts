@@ -10,12 +10,30 @@ const UpdateQuery = Type.Object({
   type: Type.Integer({ minimum: 1, maximum: 99999 }),
 });
 
+const UpdateReply = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  data: Type.Union([
+    Type.Object({
+      version: Type.Integer(),
+      versionName: Type.String(),
+      downloadUrl: Type.String(),
+      note: Type.String(),
+    }),
+    Type.Null(),
+  ]),
+});
+
 const configRoutes: FastifyPluginAsync = async (app) => {
   // The update check: the newest published package for the device type, or null.
-  app.get('/api/config/getAppUpadtePath', { schema: { querystring: UpdateQuery } }, async (req) => {
-    const { type } = req.query as { type: number };
-    return ok(await latestVersion(app.db, type));
-  });
+  app.get(
+    '/api/config/getAppUpadtePath',
+    { schema: { querystring: UpdateQuery, response: { 200: UpdateReply } } },
+    async (req) => {
+      const { type } = req.query as { type: number };
+      return ok(await latestVersion(app.db, type));
+    },
+  );
 };
 
 export default configRoutes;
