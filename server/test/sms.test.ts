@@ -33,8 +33,10 @@ function fakeGateway() {
       SignName: '多维房产',
       TemplateCode: 'SMS_123456',
     };
-    for (const [k, v] of Object.entries(expected)) if (rest[k] !== v) return answer({ Code: 'MissingParameter', Message: k });
-    if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(rest.Timestamp ?? '')) return answer({ Code: 'InvalidTimeStamp.Format' });
+    for (const [k, v] of Object.entries(expected))
+      if (rest[k] !== v) return answer({ Code: 'MissingParameter', Message: k });
+    if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(rest.Timestamp ?? ''))
+      return answer({ Code: 'InvalidTimeStamp.Format' });
     if (refuseWith) return answer({ Code: refuseWith, Message: 'refused', RequestId: 'r1' });
     sent.push({ phone: rest.PhoneNumbers, params: rest });
     answer({ Code: 'OK', Message: 'OK', RequestId: 'r1', BizId: 'b1' });
@@ -121,7 +123,11 @@ describe('Alibaba Cloud SMS against a local gateway', () => {
     try {
       const res = await get(t.app, '/user/SendCode', { Phone: '13700000002' });
       expect(res.body).toMatchObject({ code: 1, msg: '短信发送失败，请稍后再试' });
-      const row = await t.app.db.selectFrom('smsCodes').selectAll().where('phone', '=', '13700000002').executeTakeFirst();
+      const row = await t.app.db
+        .selectFrom('smsCodes')
+        .selectAll()
+        .where('phone', '=', '13700000002')
+        .executeTakeFirst();
       expect(row?.codeHash ?? null).toBeNull();
     } finally {
       gateway.refuse(undefined);

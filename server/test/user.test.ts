@@ -91,7 +91,10 @@ describe('sending a code', () => {
         expect((await sendCode(own.app, phone)).body.code).toBe(0);
         c.advance(61_000);
       }
-      expect((await sendCode(own.app, phone)).body).toMatchObject({ code: 429, msg: '该号码今日发送次数已达上限，请明天再试' });
+      expect((await sendCode(own.app, phone)).body).toMatchObject({
+        code: 429,
+        msg: '该号码今日发送次数已达上限，请明天再试',
+      });
       c.advance(24 * 3600_000);
       expect((await sendCode(own.app, phone)).body.code).toBe(0);
     } finally {
@@ -103,7 +106,10 @@ describe('sending a code', () => {
     const own = await makeApp();
     try {
       for (let i = 0; i < 50; i++) expect((await sendCode(own.app, freshPhone())).body.code).toBe(0);
-      expect((await sendCode(own.app, freshPhone())).body).toMatchObject({ code: 429, msg: '今日发送次数已达上限，请明天再试' });
+      expect((await sendCode(own.app, freshPhone())).body).toMatchObject({
+        code: 429,
+        msg: '今日发送次数已达上限，请明天再试',
+      });
     } finally {
       await own.close();
     }
@@ -139,9 +145,15 @@ describe('signing in with a code', () => {
     await sendCode(t.app, phone);
     const code = await outboxCode(t.app, phone);
     const wrong = code === '1001' ? '1002' : '1001';
-    expect((await post(t.app, '/user/login', { phone, code: wrong })).body).toMatchObject({ code: 461, msg: '验证码不正确' });
+    expect((await post(t.app, '/user/login', { phone, code: wrong })).body).toMatchObject({
+      code: 461,
+      msg: '验证码不正确',
+    });
     expect((await post(t.app, '/user/login', { phone, code })).body.code).toBe(0);
-    expect((await post(t.app, '/user/login', { phone, code })).body).toMatchObject({ code: 461, msg: '验证码已失效，请重新获取' });
+    expect((await post(t.app, '/user/login', { phone, code })).body).toMatchObject({
+      code: 461,
+      msg: '验证码已失效，请重新获取',
+    });
   });
 
   it('refuses a code after five minutes', async () => {
@@ -150,7 +162,10 @@ describe('signing in with a code', () => {
     await sendCode(t.app, phone);
     const code = await outboxCode(t.app, phone);
     c.advance(5 * 60_000 + 1);
-    expect((await post(t.app, '/user/login', { phone, code })).body).toMatchObject({ code: 461, msg: '验证码已失效，请重新获取' });
+    expect((await post(t.app, '/user/login', { phone, code })).body).toMatchObject({
+      code: 461,
+      msg: '验证码已失效，请重新获取',
+    });
   });
 
   it('refuses a number never sent a code', async () => {
@@ -221,7 +236,11 @@ describe('member operations', () => {
     expect((await get(t.app, '/user/detail', { id: 'x' }, a.token)).body.code).toBe(400);
 
     await updateUser(t.app.db, a.id, { type: 1, isVip: 1, viptype: 1 });
-    expect((await get(t.app, '/user/detail', { id: a.id }, a.token)).body.data).toMatchObject({ type: 1, isVip: 1, viptype: 1 });
+    expect((await get(t.app, '/user/detail', { id: a.id }, a.token)).body.data).toMatchObject({
+      type: 1,
+      isVip: 1,
+      viptype: 1,
+    });
   });
 
   it('reads a membership past its end as not VIP', async () => {
@@ -296,7 +315,8 @@ describe('WeChat sign-in through the sandbox', () => {
 
   it('refuses a forged or expired ticket without using up the code', async () => {
     const c = clock();
-    const { bindTicket } = (await post(t.app, '/user/wxlogin', { code: await authorize(t.app, { nickName: '甲' }) })).body.data;
+    const { bindTicket } = (await post(t.app, '/user/wxlogin', { code: await authorize(t.app, { nickName: '甲' }) }))
+      .body.data;
     const [body, mac] = (bindTicket as string).split('.');
     const payload = JSON.parse(Buffer.from(body, 'base64url').toString());
     payload.profile.unionId = 'someone-else';

@@ -33,7 +33,13 @@ describe('the server secret', () => {
     expect(given.toString()).toBe('a-long-enough-secret');
     expect(fs.existsSync(path.join(dir, 'secrets.json'))).toBe(false);
 
-    const prod = loadConfig({ NODE_ENV: 'production', DATA_DIR: dir, SMS_PROVIDER: 'aliyun', WECHAT_PROVIDER: 'wechat', PAY_PROVIDER: 'wxpay' });
+    const prod = loadConfig({
+      NODE_ENV: 'production',
+      DATA_DIR: dir,
+      SMS_PROVIDER: 'aliyun',
+      WECHAT_PROVIDER: 'wechat',
+      PAY_PROVIDER: 'wxpay',
+    });
     expect(() => serverSecret(prod)).toThrow(/SESSION_SECRET must be set/);
     expect(() => serverSecret(testConfig(dir, { secrets: { SESSION_SECRET: 'short' } }))).toThrow(/at least 16/);
   });
@@ -64,7 +70,8 @@ describe('demo members', () => {
       const identities = (await get(t.app, '/price/wechat/dev/wechat/identities')).body.data;
       expect(identities).toHaveLength(2);
       const bound = identities.find((i: { nickName: string }) => i.nickName === '演示微信用户');
-      const wxCode = (await post(t.app, '/price/wechat/dev/wechat/authorize', { unionid: bound.unionid })).body.data.code;
+      const wxCode = (await post(t.app, '/price/wechat/dev/wechat/authorize', { unionid: bound.unionid })).body.data
+        .code;
       expect((await post(t.app, '/user/wxlogin', { code: wxCode })).body.data).toMatchObject({ mobile: '13800000004' });
     } finally {
       await t.close();
@@ -101,7 +108,9 @@ describe('member commands', () => {
     await createUser(database.db, { name: '张三', mobile: '13500000001' });
     await database.close();
 
-    expect((await ops('member', 'agent', '--mobile', '+8613500000001')).out).toMatch(/^\d+\t张三\t13500000001\tagent\t-/);
+    expect((await ops('member', 'agent', '--mobile', '+8613500000001')).out).toMatch(
+      /^\d+\t张三\t13500000001\tagent\t-/,
+    );
     expect((await ops('member', 'vip', '--mobile', '13500000001', '--viptype', '1', '--days', '30')).out).toMatch(
       /vip\(viptype 1 until \d{4}-\d\d-\d\d\)/,
     );

@@ -22,14 +22,22 @@ function fakeOpenPlatform() {
     calls.push(url.pathname);
     const answer = (body: object) => res.setHeader('content-type', 'application/json').end(JSON.stringify(body));
     if (url.pathname === '/sns/oauth2/access_token') {
-      if (q.get('appid') !== APP_ID || q.get('secret') !== APP_SECRET) return answer({ errcode: 40125, errmsg: 'invalid appsecret' });
+      if (q.get('appid') !== APP_ID || q.get('secret') !== APP_SECRET)
+        return answer({ errcode: 40125, errmsg: 'invalid appsecret' });
       if (q.get('grant_type') !== 'authorization_code') return answer({ errcode: 40002, errmsg: 'invalid grant_type' });
       const user = users.get(q.get('code') ?? '');
       if (!user) return answer({ errcode: 40029, errmsg: 'invalid code' });
       users.delete(q.get('code')!);
       const token = `AT_${user.openid}`;
       tokens.set(token, user.openid);
-      return answer({ access_token: token, expires_in: 7200, refresh_token: 'RT', openid: user.openid, scope: 'snsapi_userinfo', unionid: user.unionid });
+      return answer({
+        access_token: token,
+        expires_in: 7200,
+        refresh_token: 'RT',
+        openid: user.openid,
+        scope: 'snsapi_userinfo',
+        unionid: user.unionid,
+      });
     }
     if (url.pathname === '/sns/userinfo') {
       const openid = tokens.get(q.get('access_token') ?? '');
@@ -91,7 +99,10 @@ describe('WeChat Open Platform sign-in against a local fake', () => {
 
     const member = await signInAs(t.app, { mobile: '13600000001', unionid: 'un-1' });
     wx.grant('CODE2', { openid: 'o-1', unionid: 'un-1', nickname: '阿明' });
-    expect((await post(t.app, '/user/wxlogin', { code: 'CODE2' })).body.data).toMatchObject({ id: member.id, token: expect.any(String) });
+    expect((await post(t.app, '/user/wxlogin', { code: 'CODE2' })).body.data).toMatchObject({
+      id: member.id,
+      token: expect.any(String),
+    });
   });
 
   it('falls back to the openid when the app has no Open Platform account', async () => {

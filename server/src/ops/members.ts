@@ -25,7 +25,9 @@ async function member(db: Db, args: Args): Promise<UserTable> {
 
 function line(u: UserTable): string {
   const r = toUserRecord(u);
-  const vip = r.isVip ? `vip(viptype ${r.viptype}${u.vipExpiresAt ? ` until ${new Date(u.vipExpiresAt).toISOString().slice(0, 10)}` : ''})` : '-';
+  const vip = r.isVip
+    ? `vip(viptype ${r.viptype}${u.vipExpiresAt ? ` until ${new Date(u.vipExpiresAt).toISOString().slice(0, 10)}` : ''})`
+    : '-';
   return [r.id, r.name, r.mobile || '-', r.type === 1 ? 'agent' : 'member', vip, r.unionid ? 'wechat' : '-'].join('\t');
 }
 

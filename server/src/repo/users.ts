@@ -80,7 +80,11 @@ export async function createUser(db: Db, u: NewUser): Promise<UserTable> {
   return row;
 }
 
-export async function updateUser(db: Db, id: number, changes: Partial<Omit<UserTable, 'id' | 'createdAt'>>): Promise<void> {
+export async function updateUser(
+  db: Db,
+  id: number,
+  changes: Partial<Omit<UserTable, 'id' | 'createdAt'>>,
+): Promise<void> {
   await db
     .updateTable('users')
     .set({ ...changes, updatedAt: Date.now() })
@@ -111,5 +115,8 @@ export async function listUsers(db: Db, f: UserListFilter = {}): Promise<UserTab
   if (f.mobile) q = q.where('mobile', '=', f.mobile);
   if (f.type !== undefined) q = q.where('type', '=', f.type);
   if (f.vipOnly) q = q.where('isVip', '=', 1);
-  return q.orderBy('id').limit(f.limit ?? 200).execute();
+  return q
+    .orderBy('id')
+    .limit(f.limit ?? 200)
+    .execute();
 }

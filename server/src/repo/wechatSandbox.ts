@@ -51,7 +51,10 @@ export async function createSandboxIdentity(
 /** A one-time authorization code for the identity; only its hash is kept. */
 export async function issueSandboxCode(db: Db, unionid: string, ttlMs: number): Promise<string> {
   const code = crypto.randomBytes(16).toString('hex');
-  await db.insertInto('wechatSandboxCodes').values({ codeHash: hash(code), unionid, expiresAt: Date.now() + ttlMs }).execute();
+  await db
+    .insertInto('wechatSandboxCodes')
+    .values({ codeHash: hash(code), unionid, expiresAt: Date.now() + ttlMs })
+    .execute();
   return code;
 }
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { Codes } from '@domvera/contract';
 import type { BindOffer, SignInRecord, UserRecord, WeChatProfile } from '@domvera/contract/user';
+import { ConfigError } from '../config';
 import { ApiError, ok } from '../envelope';
 import { assertOwner, requestToken, requireMember } from '../auth/guard';
 import { createSession, revokeSession } from '../auth/sessions';
@@ -12,14 +13,7 @@ import { issueBindTicket, readBindTicket } from '../auth/tickets';
 import { DEFAULT_AVATAR_SVG, defaultAvatarUrl } from '../auth/avatar';
 import { SmsError } from '../providers/sms';
 import { WechatError } from '../providers/wechat';
-import {
-  createUser,
-  findUserByMobile,
-  toUserRecord,
-  updateUser,
-  usersByUnionid,
-  type UserTable,
-} from '../repo/users';
+import { createUser, findUserByMobile, toUserRecord, updateUser, usersByUnionid, type UserTable } from '../repo/users';
 
 const SendCodeQuery = Type.Object({ Phone: Type.String({ maxLength: 30 }) });
 
@@ -48,7 +42,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   const key = serverSecret(app.config);
   const initial = app.config.settings.INITIAL_EXPECTED_CODE ?? '';
   if (initial && !INITIAL_CODE.test(initial)) {
-    throw new Error('INITIAL_EXPECTED_CODE must be three digits');
+    throw new ConfigError('INITIAL_EXPECTED_CODE must be three digits');
   }
 
   async function signedIn(user: UserTable): Promise<SignInRecord> {

@@ -60,7 +60,8 @@ export function aliyunSms(s: AliyunSmsSettings): SmsProvider {
         throw new SmsError(`SMS gateway unreachable: ${(e as Error).name}`);
       }
       // The reply never holds the code or the key, so its Code and Message are safe to report.
-      if (reply?.Code !== 'OK') throw new SmsError(`SMS gateway refused: ${reply?.Code ?? '?'} ${reply?.Message ?? ''}`);
+      if (reply?.Code !== 'OK')
+        throw new SmsError(`SMS gateway refused: ${reply?.Code ?? '?'} ${reply?.Message ?? ''}`);
     },
   };
 }

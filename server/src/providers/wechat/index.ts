@@ -14,6 +14,10 @@ export function wechatFactory(ctx: ProviderContext): { wechat: WechatProvider } 
   const appSecret = config.secrets.WECHAT_APP_SECRET;
   if (!appId || !appSecret) throw new ConfigError('WECHAT_PROVIDER=wechat needs WECHAT_APP_ID and WECHAT_APP_SECRET');
   return {
-    wechat: openPlatformWechat({ appId, appSecret, apiBase: config.settings.WECHAT_API_BASE || 'https://api.weixin.qq.com' }),
+    wechat: openPlatformWechat({
+      appId,
+      appSecret,
+      apiBase: config.settings.WECHAT_API_BASE || 'https://api.weixin.qq.com',
+    }),
   };
 }

@@ -66,7 +66,10 @@ export function openPlatformWechat(s: OpenPlatformSettings): WechatProvider {
         grant_type: 'authorization_code',
       });
       if (!token.access_token || !token.openid) throw new WechatError('微信登录失败（无访问令牌）', false);
-      const info = await call<UserInfoReply>('/sns/userinfo', { access_token: token.access_token, openid: token.openid });
+      const info = await call<UserInfoReply>('/sns/userinfo', {
+        access_token: token.access_token,
+        openid: token.openid,
+      });
       // Without an Open Platform account WeChat gives no unionid; the app's openid then stands for it.
       const unionId = info.unionid || token.unionid || token.openid;
       const profile: WeChatProfile = {
