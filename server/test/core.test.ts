@@ -224,6 +224,20 @@ describe('the request rate limit', () => {
   });
 });
 
+describe('the health check', () => {
+  it('answers 503 while the database does not answer, for the balancer', async () => {
+    const h = await makeApp();
+    try {
+      await h.app.db.destroy();
+      const res = await h.app.inject({ url: '/price/wechat/health' });
+      expect(res.statusCode).toBe(503);
+      expect(res.json().code).not.toBe(0);
+    } finally {
+      await h.close().catch(() => undefined);
+    }
+  });
+});
+
 describe('client addresses without a trusted proxy', () => {
   it('ignores X-Forwarded-For, so a client cannot dodge the limit by inventing addresses', async () => {
     const r = await makeApp({ rateLimit: { max: 2, windowMs: 60_000 } });

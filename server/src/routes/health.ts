@@ -1,11 +1,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
-import { ok } from '../envelope';
+import { fail, ok } from '../envelope';
 
 const health: FastifyPluginAsync = async (app) => {
-  // Answers once the database answers, for load balancers and uptime checks.
-  app.get('/health', async () => {
-    await sql`select 1`.execute(app.db);
+  // For load balancers and uptime checks: 200 once the database answers, 503 while it does not,
+  // so a balancer takes this process out of rotation.
+  app.get('/health', async (req, reply) => {
+    try {
+      await sql`select 1`.execute(app.db);
+    } catch (e) {
+      req.log.error({ err: e }, 'health check: database does not answer');
+      return reply.status(503).send(fail('数据库暂不可用'));
+    }
     return ok({ status: 'up', dialect: app.dialect });
   });
 };
