@@ -156,6 +156,25 @@ describe('signing in with a code', () => {
     });
   });
 
+  it('lets only one of two simultaneous sign-ins use a code', async () => {
+    const phone = freshPhone();
+    await sendCode(t.app, phone);
+    const code = await outboxCode(t.app, phone);
+    const both = await Promise.all([
+      post(t.app, '/user/login', { phone, code }),
+      post(t.app, '/user/login', { phone, code }),
+    ]);
+    expect(both.map((r) => r.body.code).sort()).toEqual([0, 461]);
+  });
+
+  it('keeps the live code when a resend is refused', async () => {
+    const phone = freshPhone();
+    await sendCode(t.app, phone);
+    const code = await outboxCode(t.app, phone);
+    expect((await sendCode(t.app, phone)).body.code).toBe(429);
+    expect((await post(t.app, '/user/login', { phone, code })).body.code).toBe(0);
+  });
+
   it('refuses a code after five minutes', async () => {
     const c = clock();
     const phone = freshPhone();
