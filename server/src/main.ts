@@ -22,6 +22,9 @@ async function main(): Promise<void> {
     const where = config.databaseUrl ? 'the PostgreSQL database (DATABASE_URL)' : `the data folder ${config.dataDir}`;
     stop(`cannot open ${where}: ${(e as Error).message}`);
   }
+  // A stray rejected promise (a background send, a provider call nobody awaited) is logged; it
+  // must not take down a process that is serving everyone else.
+  process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
   if (config.seedDemo) await seedIfEmpty(app);
   try {
     await app.listen({ port: config.port, host: config.host });
