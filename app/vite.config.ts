@@ -68,7 +68,10 @@ function selfHostedIconFont(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.replace(/\?.*$/, ''))) return null;
-      const m = /src:url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/.exec(code);
+      const m =
+        /src:url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/.exec(
+          code,
+        );
       if (!m) return null;
       fs.mkdirSync(path.dirname(fontFile), { recursive: true });
       fs.writeFileSync(fontFile, Buffer.from(m[1]!, 'base64'));

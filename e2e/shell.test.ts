@@ -75,31 +75,34 @@ describe('app shell', () => {
     ['商学院', 'pages/school/school'],
     ['VIP', 'pages/vip/vip'],
     ['我的', 'pages/center/index'],
-  ])('the middle button on the %s tab opens the auction hall on top, and back returns to the tab as it was', async (text, path) => {
-    const { context, page } = await atHome();
-    await page.locator('nav.tab-bar').getByRole('button', { name: text }).click();
-    await expect.poll(() => topPath(page)).toBe(path);
-    // Leave a mark and a scroll offset in the tab page, to see that it is kept, not rebuilt.
-    const scroller = topPage(page, path).locator('.page-scroll');
-    await scroller.evaluate((el) => {
-      const filler = document.createElement('div');
-      filler.className = 'kept-mark';
-      filler.style.height = '4000px';
-      el.firstElementChild!.append(filler);
-      el.scrollTop = 1234;
-    });
-    await page.getByRole('button', { name: '拍卖' }).click();
-    await expect.poll(() => topPath(page)).toBe('pages/auction/auction');
-    expect(await page.locator('nav.tab-bar').isVisible()).toBe(false);
-    expect(page.url()).toContain('#/pages/auction/auction');
+  ])(
+    'the middle button on the %s tab opens the auction hall on top, and back returns to the tab as it was',
+    async (text, path) => {
+      const { context, page } = await atHome();
+      await page.locator('nav.tab-bar').getByRole('button', { name: text }).click();
+      await expect.poll(() => topPath(page)).toBe(path);
+      // Leave a mark and a scroll offset in the tab page, to see that it is kept, not rebuilt.
+      const scroller = topPage(page, path).locator('.page-scroll');
+      await scroller.evaluate((el) => {
+        const filler = document.createElement('div');
+        filler.className = 'kept-mark';
+        filler.style.height = '4000px';
+        el.firstElementChild!.append(filler);
+        el.scrollTop = 1234;
+      });
+      await page.getByRole('button', { name: '拍卖' }).click();
+      await expect.poll(() => topPath(page)).toBe('pages/auction/auction');
+      expect(await page.locator('nav.tab-bar').isVisible()).toBe(false);
+      expect(page.url()).toContain('#/pages/auction/auction');
 
-    await page.goBack();
-    await expect.poll(() => topPath(page)).toBe(path);
-    expect(await scroller.evaluate((el) => [el.scrollTop, !!el.querySelector('.kept-mark')])).toEqual([1234, true]);
-    expect(await page.locator('nav.tab-bar').isVisible()).toBe(true);
-    expect(page.url()).toContain(`#/${path}`);
-    await context.close();
-  });
+      await page.goBack();
+      await expect.poll(() => topPath(page)).toBe(path);
+      expect(await scroller.evaluate((el) => [el.scrollTop, !!el.querySelector('.kept-mark')])).toEqual([1234, true]);
+      expect(await page.locator('nav.tab-bar').isVisible()).toBe(true);
+      expect(page.url()).toContain(`#/${path}`);
+      await context.close();
+    },
+  );
 
   it('the back action on a tab page leaves the app', async () => {
     const { context, page } = await atHome();

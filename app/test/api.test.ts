@@ -17,7 +17,9 @@ let sent: Sent[];
 let reply: (url: string, init: RequestInit) => Promise<Response>;
 
 function json(body: unknown, status = 200): Promise<Response> {
-  return Promise.resolve(new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }));
+  return Promise.resolve(
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } }),
+  );
 }
 
 beforeEach(() => {
@@ -47,7 +49,11 @@ describe('unwrapping a reply', () => {
     ['code 0 with data false', { code: 0, msg: 'm', data: false }, { ok: true, data: 'm' }],
     ['code 0 with data 0', { code: 0, msg: 'm', data: 0 }, { ok: true, data: 'm' }],
     ['code 0 with empty text', { code: 0, msg: 'm', data: '' }, { ok: true, data: 'm' }],
-    ['reason success with a result', { code: 500, msg: 'x', reason: 'success', result: { n: 1 } }, { ok: true, data: { n: 1 } }],
+    [
+      'reason success with a result',
+      { code: 500, msg: 'x', reason: 'success', result: { n: 1 } },
+      { ok: true, data: { n: 1 } },
+    ],
   ])('%s succeeds without a toast', (_, env, outcome) => {
     expect(unwrap(env)).toEqual(outcome);
     expect(hooks.toast).not.toHaveBeenCalled();
@@ -61,19 +67,22 @@ describe('unwrapping a reply', () => {
     expect(hooks.toast).toHaveBeenCalledWith(env.msg);
   });
 
-  it.each([201, 202])('code %i shows msg for 1000 ms, succeeds with nothing, forgets the session and then leads to sign-in', (code) => {
-    vi.useFakeTimers();
-    signIn({ id: 1, name: 'a', userAvatar: '', token: 't' });
-    // reason "success" does not turn a sign-in answer into a success with a result.
-    expect(unwrap({ code, msg: '请先登录', reason: 'success', result: 1 })).toEqual({ ok: true, data: undefined });
-    expect(hooks.toast).toHaveBeenCalledWith('请先登录', 1000);
-    expect(accountStore.signedInUser).toBeNull();
-    expect(accountStore.requestToken).toBe('');
-    vi.advanceTimersByTime(999);
-    expect(hooks.openSignIn).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(hooks.openSignIn).toHaveBeenCalledWith('/pages/appLogin/appLogin');
-  });
+  it.each([201, 202])(
+    'code %i shows msg for 1000 ms, succeeds with nothing, forgets the session and then leads to sign-in',
+    (code) => {
+      vi.useFakeTimers();
+      signIn({ id: 1, name: 'a', userAvatar: '', token: 't' });
+      // reason "success" does not turn a sign-in answer into a success with a result.
+      expect(unwrap({ code, msg: '请先登录', reason: 'success', result: 1 })).toEqual({ ok: true, data: undefined });
+      expect(hooks.toast).toHaveBeenCalledWith('请先登录', 1000);
+      expect(accountStore.signedInUser).toBeNull();
+      expect(accountStore.requestToken).toBe('');
+      vi.advanceTimersByTime(999);
+      expect(hooks.openSignIn).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(hooks.openSignIn).toHaveBeenCalledWith('/pages/appLogin/appLogin');
+    },
+  );
 });
 
 describe('sending', () => {
@@ -103,17 +112,20 @@ describe('sending', () => {
     );
   });
 
-  it.each(['GET', 'POST'] as const)('a %s carries the content type and the Token header, empty until signed in', async (method) => {
-    const call = method === 'GET' ? apiGet : apiPost;
-    await call('/api/x', {});
-    accountStore.requestToken = 'tok-123';
-    await call('/api/x', {});
-    const headers = sent.map((s) => s.init.headers as Record<string, string>);
-    expect(headers).toEqual([
-      { 'content-type': 'application/x-www-form-urlencoded', Token: '' },
-      { 'content-type': 'application/x-www-form-urlencoded', Token: 'tok-123' },
-    ]);
-  });
+  it.each(['GET', 'POST'] as const)(
+    'a %s carries the content type and the Token header, empty until signed in',
+    async (method) => {
+      const call = method === 'GET' ? apiGet : apiPost;
+      await call('/api/x', {});
+      accountStore.requestToken = 'tok-123';
+      await call('/api/x', {});
+      const headers = sent.map((s) => s.init.headers as Record<string, string>);
+      expect(headers).toEqual([
+        { 'content-type': 'application/x-www-form-urlencoded', Token: '' },
+        { 'content-type': 'application/x-www-form-urlencoded', Token: 'tok-123' },
+      ]);
+    },
+  );
 
   it('hands a listing call its empty list', async () => {
     reply = () => json({ code: 0, msg: 'ok', data: [] });
@@ -136,7 +148,8 @@ describe('sending', () => {
 describe('loading indicator and time-out', () => {
   function pendingReply(): { resolve: (body: unknown) => void } {
     let resolve!: (body: unknown) => void;
-    reply = () => new Promise<Response>((r) => (resolve = (body) => r(new Response(JSON.stringify(body), { status: 200 }))));
+    reply = () =>
+      new Promise<Response>((r) => (resolve = (body) => r(new Response(JSON.stringify(body), { status: 200 }))));
     return { resolve: (body) => resolve(body) };
   }
 
@@ -166,7 +179,9 @@ describe('loading indicator and time-out', () => {
   it('gives up after 60 s on the failure path', async () => {
     vi.useFakeTimers();
     reply = (_, init) =>
-      new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      new Promise((_, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     const call = apiGet('/api/x');
     let done = false;
     void call.then(() => (done = true));

@@ -12,7 +12,11 @@ describe('page registry', () => {
 
   it('puts every page in the group its folder names', () => {
     for (const p of pageRegistry) {
-      const expected = p.path.startsWith('pages/untilCommon/') ? 'untilCommon' : p.path.startsWith('pages/house/') ? 'house' : 'main';
+      const expected = p.path.startsWith('pages/untilCommon/')
+        ? 'untilCommon'
+        : p.path.startsWith('pages/house/')
+          ? 'house'
+          : 'main';
       expect([p.path, p.group]).toEqual([p.path, expected]);
     }
     expect(pageRegistry.filter((p) => p.group === 'main')).toHaveLength(6);
@@ -21,7 +25,10 @@ describe('page registry', () => {
   it('has the four tab pages, all root pages, in tab-bar order', () => {
     expect(tabPages.map((p) => p.path)).toEqual(tabBarItems.map((i) => i.path));
     expect(tabPages.every((p) => p.root)).toBe(true);
-    expect(pageRegistry.filter((p) => p.root).map((p) => p.path)).toEqual(['pages/appLogin/appLogin', ...tabBarItems.map((i) => i.path)]);
+    expect(pageRegistry.filter((p) => p.root).map((p) => p.path)).toEqual([
+      'pages/appLogin/appLogin',
+      ...tabBarItems.map((i) => i.path),
+    ]);
   });
 
   it('gives the three detail pages the action-bar overlay along the bottom edge', () => {
@@ -33,7 +40,11 @@ describe('page registry', () => {
     ]);
     for (const p of withOverlay) {
       expect(p.overlays).toEqual([
-        { id: 'houseMap', load: expect.any(Function), style: { position: 'absolute', width: '100%', height: '70px', bottom: '0px' } },
+        {
+          id: 'houseMap',
+          load: expect.any(Function),
+          style: { position: 'absolute', width: '100%', height: '70px', bottom: '0px' },
+        },
       ]);
     }
   });

@@ -1,5 +1,13 @@
 import { defineComponent, h, ref } from 'vue';
-import { onPageHide, onPageLoad, onPageReady, onPageShow, onPageUnload, onReachBottom, setPageTitle } from '../src/platform/router';
+import {
+  onPageHide,
+  onPageLoad,
+  onPageReady,
+  onPageShow,
+  onPageUnload,
+  onReachBottom,
+  setPageTitle,
+} from '../src/platform/router';
 
 /** Every hook a probe page ran, as "name:hook" lines, in order. */
 export const hookLog: string[] = [];
@@ -18,7 +26,12 @@ export function probe(name: string, options: { title?: boolean } = {}) {
       onPageHide(() => hookLog.push(`${name}:hide`));
       onPageUnload(() => hookLog.push(`${name}:unload`));
       onReachBottom(() => hookLog.push(`${name}:bottom`));
-      return () => h('input', { class: `probe-${name}`, value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) });
+      return () =>
+        h('input', {
+          class: `probe-${name}`,
+          value: typed.value,
+          onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value),
+        });
     },
   });
 }

@@ -4,11 +4,37 @@ import { createApp, h, nextTick, vShow, withDirectives, computed } from 'vue';
 const failing = vi.hoisted(() => ({ times: 0 }));
 
 vi.mock('../src/pages', () => {
-  const load = (name: string, options?: { title?: boolean }) => async () => ({ default: (await import('./probePage')).probe(name, options) });
+  const load = (name: string, options?: { title?: boolean }) => async () => ({
+    default: (await import('./probePage')).probe(name, options),
+  });
   const entries = [
-    { path: 'pages/appLogin/appLogin', title: '', customNav: true, root: true, entry: true, group: 'main', load: load('login') },
-    { path: 'pages/index/index', title: '首页', customNav: true, root: true, tab: true, group: 'main', load: load('home') },
-    { path: 'pages/school/school', title: '商学院', customNav: true, root: true, tab: true, group: 'main', load: load('school') },
+    {
+      path: 'pages/appLogin/appLogin',
+      title: '',
+      customNav: true,
+      root: true,
+      entry: true,
+      group: 'main',
+      load: load('login'),
+    },
+    {
+      path: 'pages/index/index',
+      title: '首页',
+      customNav: true,
+      root: true,
+      tab: true,
+      group: 'main',
+      load: load('home'),
+    },
+    {
+      path: 'pages/school/school',
+      title: '商学院',
+      customNav: true,
+      root: true,
+      tab: true,
+      group: 'main',
+      load: load('school'),
+    },
     { path: 'pages/house/list/list', title: '资产', group: 'house', load: load('list', { title: true }) },
     { path: 'pages/house/houseDetial/houseDetial', title: '房源详情', group: 'house', load: load('detail') },
     { path: 'pages/house/agent/agent', title: '申请成为经纪人', group: 'house', load: load('agent') },
@@ -45,7 +71,11 @@ createApp({
       for (const p of routerState.stack) if (!list.includes(p)) list.push(p);
       return list;
     });
-    return () => h('div', hosts.value.map((p) => withDirectives(h(PageHost, { page: p, key: p.key }), [[vShow, p.visible]])));
+    return () =>
+      h(
+        'div',
+        hosts.value.map((p) => withDirectives(h(PageHost, { page: p, key: p.key }), [[vShow, p.visible]])),
+      );
   },
 }).mount(root);
 
@@ -111,7 +141,11 @@ describe('page stack', () => {
     log();
     relaunch('/pages/appLogin/appLogin');
     await settle();
-    expect(log().filter((l) => l.endsWith('unload')).sort()).toEqual(['home:unload', 'list:unload', 'school:unload']);
+    expect(
+      log()
+        .filter((l) => l.endsWith('unload'))
+        .sort(),
+    ).toEqual(['home:unload', 'list:unload', 'school:unload']);
     expect(routerState.tabs).toEqual([]);
   });
 

@@ -28,7 +28,12 @@ describe('update check', () => {
     await getServerNo(installed, undefined as unknown as boolean, () => {});
     const url = new URL(requested[0]!);
     expect(url.pathname).toBe('/price/wechat/api/config/getAppUpadtePath');
-    expect(Object.fromEntries(url.searchParams)).toEqual({ version: '100', versionName: '1.0.0', setupPage: 'false', type: '1102' });
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      version: '100',
+      versionName: '1.0.0',
+      setupPage: 'false',
+      type: '1102',
+    });
     expect([appUpdateColor, appUpdateIcon]).toEqual(['f00', '']);
   });
 
@@ -61,7 +66,12 @@ describe('update check', () => {
     answer = envelope({ downloadUrl: 'https://dl.example.cn/a.apk', version, note: '修复' });
     const handler = vi.fn();
     await getServerNo(installed, false, handler);
-    expect(handler).toHaveBeenCalledExactlyOnceWith({ downloadUrl: 'https://dl.example.cn/a.apk', version, note: '修复', updateType: 'solicit' });
+    expect(handler).toHaveBeenCalledExactlyOnceWith({
+      downloadUrl: 'https://dl.example.cn/a.apk',
+      version,
+      note: '修复',
+      updateType: 'solicit',
+    });
   });
 
   it.each([

@@ -46,9 +46,12 @@ export async function getServerNo(
   });
   let record: unknown;
   try {
-    const res = await fetch(`${settings.backendHost.replace(/\/+$/, '')}${BASE_PATH}/api/config/getAppUpadtePath?${q}`, {
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
+    const res = await fetch(
+      `${settings.backendHost.replace(/\/+$/, '')}${BASE_PATH}/api/config/getAppUpadtePath?${q}`,
+      {
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+    );
     // A failed check goes on as if there were no update.
     if (!res.ok) return;
     record = ((await res.json()) as { data?: unknown } | null)?.data;

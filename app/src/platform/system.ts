@@ -1,5 +1,7 @@
 /** The device's system name, read once. */
-export const systemName: string = /android/i.test(typeof navigator !== 'undefined' ? navigator.userAgent : '') ? 'android' : 'other';
+export const systemName: string = /android/i.test(typeof navigator !== 'undefined' ? navigator.userAgent : '')
+  ? 'android'
+  : 'other';
 
 /** A random whole number from min to max, both included. */
 export function randomInt(min: number, max: number): number {
