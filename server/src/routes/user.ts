@@ -44,6 +44,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   if (initial && !INITIAL_CODE.test(initial)) {
     throw new ConfigError('INITIAL_EXPECTED_CODE must be three digits');
   }
+  if (initial) app.log.warn('INITIAL_EXPECTED_CODE is set: numbers without a live SMS code sign in with it');
 
   async function signedIn(user: UserTable): Promise<SignInRecord> {
     return { ...toUserRecord(user), token: await createSession(app.db, user.id) };
