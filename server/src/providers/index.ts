@@ -1,6 +1,8 @@
 import type { Config } from '../config';
 import type { Db } from '../db';
 import type { Providers } from '../context';
+import { smsFactory } from './sms';
+import { wechatFactory } from './wechat';
 import { createGeo } from './geo';
 
 export interface ProviderContext {
@@ -16,7 +18,7 @@ type Factory = (ctx: ProviderContext) => Promise<Partial<Providers>> | Partial<P
  * One factory per kind of outside service; each picks the sandbox or the real provider from the
  * config. Feature folders append their factory here.
  */
-const factories: Factory[] = [createGeo];
+const factories: Factory[] = [smsFactory, wechatFactory, createGeo];
 
 export async function createProviders(ctx: ProviderContext): Promise<Providers> {
   const providers = {} as Providers;
