@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, vShow, withDirectives, computed } from 'vue';
 
 const failing = vi.hoisted(() => ({ times: 0 }));
@@ -207,6 +207,74 @@ describe('page stack', () => {
     expect(location.hash).toBe('#/pages/house/list/list?type=2');
     expect(history.length).toBe(before + 1);
     expect((history.state as { depth: number }).depth).toBe(1);
+  });
+});
+
+describe('history and the back action', () => {
+  const depth = () => (history.state as { depth: number }).depth;
+  // A browser moves through history after the current task; model that here.
+  const realGo = history.go.bind(history);
+  beforeAll(() => {
+    history.go = (delta?: number) => void setTimeout(() => realGo(delta), 0);
+  });
+  afterAll(() => {
+    history.go = realGo;
+  });
+
+  it('closes the top page when the phone goes back, and shows the page beneath', async () => {
+    relaunch('/pages/index/index');
+    openPage('/pages/house/list/list');
+    openPage('/pages/house/houseDetial/houseDetial');
+    await settle();
+    log();
+    history.back();
+    await settle();
+    expect(paths()).toEqual(['pages/index/index', 'pages/house/list/list']);
+    expect(log()).toEqual(['detail:unload', 'list:show']);
+    expect([depth(), location.hash]).toEqual([1, '#/pages/house/list/list']);
+  });
+
+  it('leaves the app when the phone goes back on a root page, even one opened on top', async () => {
+    const leave = vi.fn();
+    const before = router.exitApp.value;
+    router.exitApp.value = leave;
+    try {
+      openPage('/pages/house/list/list');
+      openPage('/pages/appLogin/appLogin');
+      await settle();
+      history.back();
+      await settle();
+      expect(leave).toHaveBeenCalledOnce();
+      expect(paths()).toEqual(['pages/appLogin/appLogin', 'pages/house/list/list', 'pages/appLogin/appLogin']);
+    } finally {
+      router.exitApp.value = before;
+    }
+  });
+
+  it.each([
+    ['going back and opening a page at once', () => (goBack(), openPage('/pages/house/agent/agent'))],
+    ['going back two pages', () => goBack(2)],
+    ['switching tab from a stacked page', () => switchTab('/pages/school/school')],
+    ['relaunching from a stacked page', () => relaunch('/pages/index/index')],
+  ])('keeps one history entry per page after %s', async (_, act) => {
+    openPage('/pages/house/list/list');
+    openPage('/pages/house/houseDetial/houseDetial');
+    await settle();
+    act();
+    await settle();
+    const top = routerState.stack.at(-1)!;
+    expect([depth(), location.hash.split('?')[0]]).toEqual([routerState.stack.length - 1, `#/${top.entry.path}`]);
+  });
+
+  it('undoes a step forward', async () => {
+    openPage('/pages/house/list/list');
+    await settle();
+    goBack();
+    await settle();
+    history.forward();
+    await settle();
+    expect(paths()).toEqual(['pages/appLogin/appLogin']);
+    expect([depth(), location.hash]).toEqual([0, '#/pages/appLogin/appLogin']);
   });
 });
 
