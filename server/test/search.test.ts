@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery } from 'kysely';
 import { get, makeApp, type TestApp } from './helpers';
-import { insertAsset, ASSET_SPEC } from '../src/repo/assets';
+import { assetTokens, insertAsset, ASSET_SPEC } from '../src/repo/assets';
 import { HOUSE_SPEC } from '../src/repo/houses';
 import { AUCTION_SPEC } from '../src/repo/auctions';
 import { idQuery, type ListQuery, type ListTable } from '../src/repo/listingQuery';
-import { queryTokens, titleTokens } from '../src/repo/search';
+import { queryTokens } from '../src/repo/search';
 
 // Titles chosen so that bigram candidates differ from true substrings: shared characters in other
 // orders, repeats, Latin case, digits, punctuation and blanks.
@@ -60,6 +60,19 @@ describe('title search', () => {
     expect(await search('', { assetsRegion: '福田区' })).toHaveLength(6);
   });
 
+  it.each([
+    [{ assetsType: 3 }, '字'],
+    [{ assetsType: '0', assetsRegion: '南山区' }, '房'],
+    [{ assetsSection: 0, assetsAreaSection: 2 }, '写字楼'],
+    [{ assetsType: 4, assetsRegion: '福田区' }, '南山'],
+  ])('combines the search with the filters %o', async (filters, q) => {
+    const { body } = await get(t.app, '/assets/list', { pageNum: 1, pageSize: 50, assetsName: q, ...filters });
+    const type = (filters as { assetsType?: number | string }).assetsType;
+    const region = (filters as { assetsRegion?: string }).assetsRegion;
+    const expected = TITLES.filter((x, i) => x.includes(q) && (type === undefined || i % 5 === Number(type)) && (!region || (i % 2 ? '福田区' : '南山区') === region)).reverse();
+    expect(body.data.map((r: { assetsName: string }) => r.assetsName)).toEqual(expected);
+  });
+
   it('pages the search results', async () => {
     const { body } = await get(t.app, '/assets/list', { pageNum: 2, pageSize: 2, assetsName: '房' });
     expect(body.data.map((r: { assetsName: string }) => r.assetsName)).toEqual(plain('房').slice(2, 4));
@@ -72,7 +85,7 @@ describe('title search', () => {
       assetsArea: '1', assetsAreaSection: 0, assetsUid: 0,
     });
     expect(await search('标题甲')).toEqual(['临时标题甲']);
-    const tokens = t.app.dialect === 'postgres' ? titleTokens('改名标题乙') : titleTokens('改名标题乙').join(' ');
+    const tokens = assetTokens(t.app.dialect, { assetsName: '改名标题乙', assetsRegion: '南山区', assetsType: 0, assetsSection: 0, assetsAreaSection: 0 });
     await db.updateTable('specialAssets').set({ assetsName: '改名标题乙', searchTokens: tokens }).where('assetsId', '=', id).execute();
     expect(await search('标题甲')).toEqual([]);
     expect(await search('标题乙')).toEqual(['改名标题乙']);
@@ -114,5 +127,21 @@ describe.runIf(process.env.DATABASE_URL === undefined || process.env.DATABASE_UR
     const p = await plan(ASSET_SPEC, { equal: { assetsRegion: '南山区' }, title: { column: 'assetsName', query: '南山' } });
     expect(p).toMatch(/VIRTUAL TABLE INDEX/);
     expect(p).not.toMatch(/SCAN (t|special_assets)\b/);
+  });
+});
+
+describe.runIf(!!process.env.DATABASE_URL)('query plans (PostgreSQL)', () => {
+  it('can serve a title search and a filtered list from their indexes', async () => {
+    await t.app.db.transaction().execute(async (trx) => {
+      // The fixture is tiny, so a sequential scan would win; forbid it to see that the indexes apply.
+      await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'));
+      const explain = async (q: ListQuery, spec: ListTable) => {
+        const c = idQuery(trx, spec, q, { offset: 0, limit: 10 }).compile();
+        const r = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${c.sql}`, [...c.parameters]));
+        return r.rows.map((x) => x['QUERY PLAN']).join('\n');
+      };
+      expect(await explain({ equal: {}, title: { column: 'assetsName', query: '南山' } }, ASSET_SPEC)).toContain('assets_search');
+      expect(await explain({ equal: { roomType: 0, roomRegion: '南山区' } }, HOUSE_SPEC)).toMatch(/Index (Only )?Scan .*houses_/);
+    });
   });
 });

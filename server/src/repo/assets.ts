@@ -2,7 +2,7 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 import type { Db, Dialect } from '../db';
 import { dialectOf, listRows, type ListQuery, type ListTable } from './listingQuery';
 import { defined } from './houses';
-import { storedTokens } from './search';
+import { recordTokens, storedTokens, type TokenFilters } from './search';
 
 export interface SpecialAssetTable {
   assetsId: Generated<number>;
@@ -50,19 +50,32 @@ export const ASSET_COLUMNS = [
   'assetsLable', 'assetsUid', 'assetsTime',
 ] as const;
 
-export const ASSET_SPEC: ListTable = { table: 'specialAssets', id: 'assetsId', columns: ASSET_COLUMNS };
+/** Filters indexed beside the title, by token prefix. */
+const ASSET_TOKEN_FILTERS: TokenFilters = { assetsRegion: 'r', assetsType: 't', assetsSection: 's', assetsAreaSection: 'a' };
+
+export const ASSET_SPEC: ListTable = {
+  table: 'specialAssets',
+  id: 'assetsId',
+  columns: ASSET_COLUMNS,
+  tokenFilters: ASSET_TOKEN_FILTERS,
+};
 
 /** Text of the form YYYY-MM-DD HH:MM:SS in China time (UTC+8, no daylight saving). */
 export function chinaDateTime(ms: number = Date.now()): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-/** The derived columns of a special asset: the publishing time and the title's search tokens. */
+/** Search tokens of a record: its title's and those of its filter values. Set again whenever one changes. */
+export function assetTokens(dialect: Dialect, fields: Pick<NewSpecialAsset, 'assetsName' | 'assetsRegion' | 'assetsType' | 'assetsSection' | 'assetsAreaSection'>): unknown {
+  return storedTokens(dialect, recordTokens(fields.assetsName, fields, ASSET_TOKEN_FILTERS));
+}
+
+/** The derived columns of a special asset: the publishing time and the search tokens. */
 export function assetValues(dialect: Dialect, fields: NewSpecialAsset, now = Date.now()) {
   return {
     ...fields,
     assetsTime: fields.assetsTime ?? chinaDateTime(now),
-    searchTokens: storedTokens(dialect, fields.assetsName),
+    searchTokens: assetTokens(dialect, fields),
     createdAt: now,
   };
 }

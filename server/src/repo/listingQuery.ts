@@ -1,6 +1,6 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Db, Dialect } from '../db';
-import { queryTokens } from './search';
+import { filterToken, queryTokens, tokensAreExact, type TokenFilters } from './search';
 import { isPostgres } from '../db/schema';
 
 export function dialectOf(db: Db): Dialect {
@@ -24,6 +24,8 @@ export interface ListTable {
   id: string;
   /** Columns selected for the wire, camel-case as Kysely names them. */
   columns: readonly string[];
+  /** Filters indexed as search tokens beside the title (tables with a title search). */
+  tokenFilters?: TokenFilters;
 }
 
 export interface Page {
@@ -63,27 +65,38 @@ export function idQuery(
   const any = db as unknown as Kysely<any>;
 
   let ids: SelectQueryBuilder<any, any, any>;
-  if (q.title && dialect === 'sqlite') {
-    // Driven by the FTS index in descending rowid order, so a page stops as soon as it is full.
-    const match = queryTokens(q.title.query)
-      .map((t) => `"${t}"`)
-      .join(' AND ');
-    ids = any
-      .selectFrom('assetsFts')
-      .innerJoin(`${spec.table} as t`, `t.${spec.id}`, 'assetsFts.rowid')
-      .select('assetsFts.rowid as id')
-      .where(sql.ref('assets_fts'), 'match', match)
-      .where(sql`instr(${sql.ref(`t.${snake(q.title.column)}`)}, ${q.title.query})`, '>', 0)
-      .orderBy('assetsFts.rowid', 'desc');
+  let equal = Object.entries(q.equal);
+  if (q.title) {
+    const tokens = queryTokens(q.title.query);
+    const indexed = spec.tokenFilters ?? {};
+    for (const [column, value] of equal) if (indexed[column]) tokens.push(filterToken(indexed[column], value));
+    equal = equal.filter(([column]) => !indexed[column]);
+    const titleRef = sql.ref(`t.${snake(q.title.column)}`);
+    if (dialect === 'sqlite') {
+      // Tokens are [a-z0-9] only, so quoting them as FTS5 strings is safe.
+      const match = tokens.map((t) => `"${t}"`).join(' AND ');
+      // Driven by the FTS index in descending rowid order, so a page stops as soon as it is full.
+      ids = any
+        .selectFrom('assetsFts')
+        .select('assetsFts.rowid as id')
+        .where(sql.ref('assets_fts'), 'match', match)
+        .orderBy('assetsFts.rowid', 'desc');
+      if (!tokensAreExact(q.title.query) || equal.length > 0) {
+        ids = ids.innerJoin(`${spec.table} as t`, `t.${spec.id}`, 'assetsFts.rowid');
+        if (!tokensAreExact(q.title.query)) ids = ids.where(sql`instr(${titleRef}, ${q.title.query})`, '>', 0);
+      }
+    } else {
+      ids = any
+        .selectFrom(`${spec.table} as t`)
+        .select(`t.${spec.id} as id`)
+        .where(sql`${sql.ref('t.search_tokens')} @> ${tokens}::text[]`, '=', sql`true`)
+        .orderBy(`t.${spec.id}`, 'desc');
+      if (!tokensAreExact(q.title.query)) ids = ids.where(sql`strpos(${titleRef}, ${q.title.query})`, '>', 0);
+    }
   } else {
     ids = any.selectFrom(`${spec.table} as t`).select(`t.${spec.id} as id`).orderBy(`t.${spec.id}`, 'desc');
-    if (q.title) {
-      ids = ids
-        .where(sql`${sql.ref('t.search_tokens')} @> ${queryTokens(q.title.query)}::text[]`, '=', sql`true`)
-        .where(sql`strpos(${sql.ref(`t.${snake(q.title.column)}`)}, ${q.title.query})`, '>', 0);
-    }
   }
-  for (const [column, value] of Object.entries(q.equal)) ids = ids.where(`t.${column}`, '=', value);
+  for (const [column, value] of equal) ids = ids.where(`t.${column}`, '=', value);
   return ids.limit(window.limit).offset(window.offset);
 }
 

@@ -6,6 +6,10 @@ import type { Dialect } from '../db';
  * query as a substring holds those tokens, so the index gives a superset that the substring test
  * then trims to the exact answer, for queries of every length.
  *
+ * The list filters that may accompany a search (district, type, price and area bands) are indexed
+ * as tokens too ("r…", "t3", "s1", "a5"), so one index lookup answers the whole request: a search
+ * in a small district never walks every title that holds a common character.
+ *
  * Tokens are written as hex code points ("u5357" for 南, "u5357u5c71" for 南山) so that no tokenizer
  * splits, folds or drops them: punctuation, blanks, Latin case and digits all stay exact.
  */
@@ -33,8 +37,32 @@ export function queryTokens(query: string): string[] {
   return [...out];
 }
 
-/** The stored form of a title's tokens: space-joined text (SQLite FTS5) or a text array (PostgreSQL). */
-export function storedTokens(dialect: Dialect, title: string): unknown {
+/** Token of a filter value: its prefix and the value (text as hex code points). */
+export function filterToken(prefix: string, value: string | number): string {
+  return typeof value === 'number' ? `${prefix}${value}` : prefix + Array.from(value).map(hex).join('');
+}
+
+/** Filter column → token prefix, for the filters indexed beside the title. */
+export type TokenFilters = Record<string, string>;
+
+export function recordTokens(title: string, fields: Record<string, unknown>, filters: TokenFilters): string[] {
   const tokens = titleTokens(title);
+  for (const [column, prefix] of Object.entries(filters)) {
+    const v = fields[column];
+    if (typeof v === 'string' || typeof v === 'number') tokens.push(filterToken(prefix, v));
+  }
+  return tokens;
+}
+
+/** The stored form of the tokens: space-joined text (SQLite FTS5) or a text array (PostgreSQL). */
+export function storedTokens(dialect: Dialect, tokens: string[]): unknown {
   return dialect === 'postgres' ? tokens : tokens.join(' ');
+}
+
+/**
+ * One- and two-character queries need no substring check: a title holds such a query exactly when
+ * it holds its unigram or bigram.
+ */
+export function tokensAreExact(query: string): boolean {
+  return Array.from(query).length <= 2;
 }

@@ -103,7 +103,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     ['assets_uid', 'owner'],
     ['assets_time', 'text'],
   ]).addColumn('created_at', 'bigint', (c) => c.notNull().defaultTo(0));
-  // The title's one- and two-character tokens, for substring search (see repo/search.ts).
+  // Search tokens: the title's one- and two-character tokens and the filter values (see repo/search.ts).
   assets = pg
     ? assets.addColumn('search_tokens', sql`text[]`, (c) => c.notNull().defaultTo(sql`'{}'::text[]`))
     : assets.addColumn('search_tokens', 'text', (c) => c.notNull().defaultTo(''));
