@@ -36,7 +36,19 @@ vi.mock('../src/pages', () => {
       load: load('school'),
     },
     { path: 'pages/house/list/list', title: '资产', group: 'house', load: load('list', { title: true }) },
-    { path: 'pages/house/houseDetial/houseDetial', title: '房源详情', group: 'house', load: load('detail') },
+    {
+      path: 'pages/house/houseDetial/houseDetial',
+      title: '房源详情',
+      group: 'house',
+      load: load('detail'),
+      overlays: [
+        {
+          id: 'houseMap',
+          load: load('bar'),
+          style: { position: 'absolute', width: '100%', height: '70px', bottom: '0px' },
+        },
+      ],
+    },
     { path: 'pages/house/agent/agent', title: '申请成为经纪人', group: 'house', load: load('agent') },
     {
       path: 'pages/house/flaky/flaky',
@@ -184,6 +196,17 @@ describe('page stack', () => {
     expect(root.querySelector('[data-page="pages/house/list/list"] .van-nav-bar__title')?.textContent).toBe('二手房');
   });
 
+  it("mounts a page's overlay window over it, placed as registered, with the page's hooks", async () => {
+    openPage('/pages/house/houseDetial/houseDetial?id=9');
+    await settle();
+    const overlay = root.querySelector<HTMLElement>(
+      '[data-page="pages/house/houseDetial/houseDetial"] > [data-overlay="houseMap"]',
+    )!;
+    expect(overlay.getAttribute('style')).toBe('position: absolute; width: 100%; height: 70px; bottom: 0px;');
+    expect(overlay.querySelector('.probe-bar')).not.toBeNull();
+    expect(log()).toContain('bar:load {"id":"9"}');
+  });
+
   it('ignores a path that is not registered', () => {
     expect(openPage('/pages/authorize/authorize')).toBe(false);
     expect(paths()).toEqual(['pages/appLogin/appLogin']);
@@ -230,7 +253,7 @@ describe('history and the back action', () => {
     history.back();
     await settle();
     expect(paths()).toEqual(['pages/index/index', 'pages/house/list/list']);
-    expect(log()).toEqual(['detail:unload', 'list:show']);
+    expect(log()).toEqual(['detail:unload', 'bar:unload', 'list:show']);
     expect([depth(), location.hash]).toEqual([1, '#/pages/house/list/list']);
   });
 

@@ -332,14 +332,22 @@ export function useCurrentPage(): PageInstance {
   return usePage();
 }
 
+// A part that mounts after its page has loaded (an overlay window, a late child) still gets the
+// load, show and ready calls it would have had, right away.
 export function onPageLoad(fn: (query: PageQuery) => void): void {
-  usePage().hooks.load.push(fn);
+  const page = usePage();
+  page.hooks.load.push(fn);
+  if (page.loaded) runFor(page, () => fn({ ...page.query }));
 }
 export function onPageShow(fn: Hook): void {
-  usePage().hooks.show.push(fn);
+  const page = usePage();
+  page.hooks.show.push(fn);
+  if (page.loaded && page.visible) runFor(page, fn);
 }
 export function onPageReady(fn: Hook): void {
-  usePage().hooks.ready.push(fn);
+  const page = usePage();
+  page.hooks.ready.push(fn);
+  if (page.loaded) runFor(page, fn);
 }
 export function onPageHide(fn: Hook): void {
   usePage().hooks.hide.push(fn);
