@@ -58,8 +58,36 @@ const pick = <T>(list: readonly T[]): T => list[int(list.length)];
 const DEMO = ['南山区', '福田区', '罗湖区', '宝安区', '天河区', '越秀区', '朝阳区', '海淀区', '浦东新区'];
 const ALL = Object.values(areaList.county_list);
 const region = () => (rnd() < 0.5 ? pick(DEMO) : pick(ALL));
-const ESTATES = ['华润城', '海岸城', '万科城', '星河丹堤', '招商花园', '保利天悦', '中海紫御', '龙湖春江', '金地名峰', '碧桂园', '世纪花园', '阳光里', '翠湖居', '滨海名苑'];
-const PLACES = ['科技园', '后海', '蛇口', '车公庙', '华强北', '珠江新城', '望京', '中关村', '陆家嘴', '张江', '东门', '西乡'];
+const ESTATES = [
+  '华润城',
+  '海岸城',
+  '万科城',
+  '星河丹堤',
+  '招商花园',
+  '保利天悦',
+  '中海紫御',
+  '龙湖春江',
+  '金地名峰',
+  '碧桂园',
+  '世纪花园',
+  '阳光里',
+  '翠湖居',
+  '滨海名苑',
+];
+const PLACES = [
+  '科技园',
+  '后海',
+  '蛇口',
+  '车公庙',
+  '华强北',
+  '珠江新城',
+  '望京',
+  '中关村',
+  '陆家嘴',
+  '张江',
+  '东门',
+  '西乡',
+];
 const LAYOUTS = ['一室一厅', '两室一厅', '三室两厅', '四室两厅'];
 const KINDS = ['厂房', '土地', '住宅', '写字楼', '铺面'];
 const WORDS = ['整层出售', '急售', '资产包', '法拍', '银行处置', '带租约', '红本', '独栋', '临街', '产权清晰'];
@@ -84,26 +112,66 @@ async function main(): Promise<void> {
     const area = 30 + int(200);
     const price = rent ? 2000 + int(15000) : 80 + int(4000);
     return {
-      roomName: `${pick(ESTATES)} ${pick(LAYOUTS)} ${pick(WORDS)}`, roomRegion: region(), roomHost: `${pick(PLACES)}${1 + int(30)}栋`,
-      roomLonlat: `${(22 + rnd() * 18).toFixed(6)},${(103 + rnd() * 18).toFixed(6)}`, roomType: type, roomNature: type === 3 ? 0 : 1,
-      roomState: rent ? 1 : 0, roomHousetype: pick(LAYOUTS), roomLayer: `${1 + int(30)}/32层`, roomOrientations: '朝南', roomYymm: `${1995 + int(28)}年`,
-      roomMarketvue: rent ? '' : String(price + 20), roomUnitprice: rent ? '' : String(Math.round((price * 10000) / area)),
-      roomPriceremark: rent ? '押一付三' : '', roomPrice: String(price), roomSection: !rent && price > 2000 ? 1 : 0, roomUsePrice: '2',
-      roomArea: String(area), roomAreaSection: areaSection(area), roomLooktime: '随时看房', roomTradeArea: pick(PLACES), roomRenovation: '精装修',
-      roomAmbitus: '0,1,3', roomPic: `${pick(pics.tower)},${pick(pics.room)}`, roomLable: `${pick(LABELS)},${pick(LABELS)}`, roomUid: 0,
+      roomName: `${pick(ESTATES)} ${pick(LAYOUTS)} ${pick(WORDS)}`,
+      roomRegion: region(),
+      roomHost: `${pick(PLACES)}${1 + int(30)}栋`,
+      roomLonlat: `${(22 + rnd() * 18).toFixed(6)},${(103 + rnd() * 18).toFixed(6)}`,
+      roomType: type,
+      roomNature: type === 3 ? 0 : 1,
+      roomState: rent ? 1 : 0,
+      roomHousetype: pick(LAYOUTS),
+      roomLayer: `${1 + int(30)}/32层`,
+      roomOrientations: '朝南',
+      roomYymm: `${1995 + int(28)}年`,
+      roomMarketvue: rent ? '' : String(price + 20),
+      roomUnitprice: rent ? '' : String(Math.round((price * 10000) / area)),
+      roomPriceremark: rent ? '押一付三' : '',
+      roomPrice: String(price),
+      roomSection: !rent && price > 2000 ? 1 : 0,
+      roomUsePrice: '2',
+      roomArea: String(area),
+      roomAreaSection: areaSection(area),
+      roomLooktime: '随时看房',
+      roomTradeArea: pick(PLACES),
+      roomRenovation: '精装修',
+      roomAmbitus: '0,1,3',
+      roomPic: `${pick(pics.tower)},${pick(pics.room)}`,
+      roomLable: `${pick(LABELS)},${pick(LABELS)}`,
+      roomUid: 0,
     };
   };
   const asset = (i: number): NewSpecialAsset => {
     const type = int(5);
     const area = 50 + int(9000);
     const value = 100 + int(8000);
-    const name = [pick(PLACES), rnd() < 0.5 ? pick(ESTATES) : '', KINDS[type], rnd() < 0.3 ? pick(LATIN) : '', rnd() < 0.4 ? `${int(9000)}㎡` : '', pick(WORDS)].join('');
+    const name = [
+      pick(PLACES),
+      rnd() < 0.5 ? pick(ESTATES) : '',
+      KINDS[type],
+      rnd() < 0.3 ? pick(LATIN) : '',
+      rnd() < 0.4 ? `${int(9000)}㎡` : '',
+      pick(WORDS),
+    ].join('');
     return {
-      assetsName: name, assetsRegion: region(), assetsHost: `${pick(PLACES)}${int(200)}号`, assetsLonlat: `${(22 + rnd() * 18).toFixed(6)},${(103 + rnd() * 18).toFixed(6)}`,
-      assetsType: type, assetsHouseType: type === 2 ? pick(LAYOUTS) : '', assetsLayer: '', assetsOrientations: '', assetsYymm: '',
-      assetsMarketPrice: String(value + 100), assetsUsePrice: '3', assetsAppraisedPrice: String(value), assetsSection: value > 2000 ? 1 : 0,
-      assetsArea: String(area), assetsAreaSection: areaSection(area), assetsPeriphery: '0,2', assetsLable: pick(LABELS),
-      assetsPic: `${pick(pics[['factory', 'land', 'tower', 'office', 'shop'][type]])}`, assetsUid: 0,
+      assetsName: name,
+      assetsRegion: region(),
+      assetsHost: `${pick(PLACES)}${int(200)}号`,
+      assetsLonlat: `${(22 + rnd() * 18).toFixed(6)},${(103 + rnd() * 18).toFixed(6)}`,
+      assetsType: type,
+      assetsHouseType: type === 2 ? pick(LAYOUTS) : '',
+      assetsLayer: '',
+      assetsOrientations: '',
+      assetsYymm: '',
+      assetsMarketPrice: String(value + 100),
+      assetsUsePrice: '3',
+      assetsAppraisedPrice: String(value),
+      assetsSection: value > 2000 ? 1 : 0,
+      assetsArea: String(area),
+      assetsAreaSection: areaSection(area),
+      assetsPeriphery: '0,2',
+      assetsLable: pick(LABELS),
+      assetsPic: `${pick(pics[['factory', 'land', 'tower', 'office', 'shop'][type]])}`,
+      assetsUid: 0,
       assetsTime: chinaDateTime(now - (assets - i) * 60_000),
     };
   };
@@ -112,13 +180,35 @@ async function main(): Promise<void> {
     const st = int(3);
     const price = 100 + int(6000);
     return {
-      auctionPic: pick(pics.tower), auctionName: `${pick(PLACES)}${pick(ESTATES)}${['厂房', '土地', '住宅', '商铺', '写字楼'][type]}拍卖`, auctionLable: '一拍,可贷款',
-      auctionType: type, auctionState: st, auctionIsok: 0, auctionStartPrice: String(price), auctionMarketPrice: String(price * 2),
-      auctionEvaluaPrice: String(Math.round(price * 1.4)), auctionBond: String(Math.round(price / 10)), auctionRange: '5', auctionCompany: '人民法院',
-      auctionCity: region(), auctionLonlat: '22.53,113.93', auctionAddress: '拍卖中心', auctionPeriphery: '1', auctionSection: price > 2000 ? 1 : 0,
-      auctionAreaSection: int(6), auctionCommission: '1.5', auctionStartTime: chinaDateTime(now), auctionEndTime: chinaDateTime(now + 86_400_000),
-      auctionHouseType: null, auctionLayer: null, auctionOrientations: null, auctionArea: null, auctionYymm: null,
-      auctionIstoday: rnd() < 0.01 ? 1 : 0, auctionUptype: 1, auctionUid: 0,
+      auctionPic: pick(pics.tower),
+      auctionName: `${pick(PLACES)}${pick(ESTATES)}${['厂房', '土地', '住宅', '商铺', '写字楼'][type]}拍卖`,
+      auctionLable: '一拍,可贷款',
+      auctionType: type,
+      auctionState: st,
+      auctionIsok: 0,
+      auctionStartPrice: String(price),
+      auctionMarketPrice: String(price * 2),
+      auctionEvaluaPrice: String(Math.round(price * 1.4)),
+      auctionBond: String(Math.round(price / 10)),
+      auctionRange: '5',
+      auctionCompany: '人民法院',
+      auctionCity: region(),
+      auctionLonlat: '22.53,113.93',
+      auctionAddress: '拍卖中心',
+      auctionPeriphery: '1',
+      auctionSection: price > 2000 ? 1 : 0,
+      auctionAreaSection: int(6),
+      auctionCommission: '1.5',
+      auctionStartTime: chinaDateTime(now),
+      auctionEndTime: chinaDateTime(now + 86_400_000),
+      auctionHouseType: null,
+      auctionLayer: null,
+      auctionOrientations: null,
+      auctionArea: null,
+      auctionYymm: null,
+      auctionIstoday: rnd() < 0.01 ? 1 : 0,
+      auctionUptype: 1,
+      auctionUid: 0,
     };
   };
 
@@ -132,11 +222,13 @@ async function main(): Promise<void> {
       const sample = make(0);
       const cols = Object.keys(sample);
       const snake = cols.map((c) => c.replace(/[A-Z]/g, (x) => `_${x.toLowerCase()}`));
-      const stmt = file.prepare(`INSERT INTO ${table} (${snake.join(',')}, created_at) VALUES (${cols.map(() => '?').join(',')}, ?)`);
+      const stmt = file.prepare(
+        `INSERT INTO ${table} (${snake.join(',')}, created_at) VALUES (${cols.map(() => '?').join(',')}, ?)`,
+      );
       const batch = file.transaction((rows: Record<string, unknown>[]) => {
         for (const r of rows) stmt.run(...cols.map((c) => r[c] as never), now);
       });
-      for (let done = 0; done < count; ) {
+      for (let done = 0; done < count;) {
         const n = Math.min(20_000, count - done);
         batch(Array.from({ length: n }, (_, k) => make(done + k)));
         done += n;
@@ -154,13 +246,30 @@ async function main(): Promise<void> {
     const chunks = async (count: number, size: number, run: (rows: number, from: number) => Promise<unknown>) => {
       for (let done = 0; done < count; done += size) await run(Math.min(size, count - done), done);
     };
-    await chunks(houses, 1000, (n) => db.insertInto('houses').values(Array.from({ length: n }, () => ({ ...house(), createdAt: now }))).execute());
-    await chunks(assets, 1000, (n, from) => db.insertInto('specialAssets').values(Array.from({ length: n }, (_, k) => assetValues('postgres', asset(from + k), now))).execute());
-    await chunks(auctions, 1000, (n) => db.insertInto('auctions').values(Array.from({ length: n }, () => ({ ...auction(), createdAt: now }))).execute());
+    await chunks(houses, 1000, (n) =>
+      db
+        .insertInto('houses')
+        .values(Array.from({ length: n }, () => ({ ...house(), createdAt: now })))
+        .execute(),
+    );
+    await chunks(assets, 1000, (n, from) =>
+      db
+        .insertInto('specialAssets')
+        .values(Array.from({ length: n }, (_, k) => assetValues('postgres', asset(from + k), now)))
+        .execute(),
+    );
+    await chunks(auctions, 1000, (n) =>
+      db
+        .insertInto('auctions')
+        .values(Array.from({ length: n }, () => ({ ...auction(), createdAt: now })))
+        .execute(),
+    );
     await (await import('kysely')).sql`ANALYZE`.execute(db);
     await database.close();
   }
-  console.log(`${houses} houses, ${assets} special assets, ${auctions} auctions in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `${houses} houses, ${assets} special assets, ${auctions} auctions in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
 }
 
 main().catch((e) => {

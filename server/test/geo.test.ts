@@ -24,12 +24,15 @@ describe('reverse geocoding, offline table', () => {
     expect(body).toMatchObject({ code: 0, data: { province, city, district } });
   });
 
-  it.each(['', '22.53', 'abc,def', '22.53;113.93', '91,113', '22.5,181', '1e3,2'])('refuses the location %j', async (location) => {
-    const { status, body } = await get(t.app, '/geo/regeo', { location });
-    expect(status).toBe(200);
-    expect(body.code).toBe(400);
-    expect(body.msg).toContain('location');
-  });
+  it.each(['', '22.53', 'abc,def', '22.53;113.93', '91,113', '22.5,181', '1e3,2'])(
+    'refuses the location %j',
+    async (location) => {
+      const { status, body } = await get(t.app, '/geo/regeo', { location });
+      expect(status).toBe(200);
+      expect(body.code).toBe(400);
+      expect(body.msg).toContain('location');
+    },
+  );
 
   it('answers a failure for a point far from every district', async () => {
     const { body } = await get(t.app, '/geo/regeo', { location: '48.8566,2.3522' });
@@ -72,10 +75,13 @@ describe('reverse geocoding, Tencent web service', () => {
     }
   }
 
-  it('asks the service with the key and answers in the region tables\' spelling', async () => {
+  it("asks the service with the key and answers in the region tables' spelling", async () => {
     answer = () => ({
       status: 0,
-      result: { address_component: { province: '广东省', city: '深圳市', district: '南山区' }, ad_info: { adcode: '440305' } },
+      result: {
+        address_component: { province: '广东省', city: '深圳市', district: '南山区' },
+        ad_info: { adcode: '440305' },
+      },
     });
     await withTencent('k-123', async (t) => {
       const { body } = await get(t.app, '/geo/regeo', { location: '22.53,113.93' });
@@ -88,7 +94,10 @@ describe('reverse geocoding, Tencent web service', () => {
   it('matches by names when the service gives an unknown district code', async () => {
     answer = () => ({
       status: 0,
-      result: { address_component: { province: '北京', city: '北京', district: '朝阳区' }, ad_info: { adcode: '999999' } },
+      result: {
+        address_component: { province: '北京', city: '北京', district: '朝阳区' },
+        ad_info: { adcode: '999999' },
+      },
     });
     await withTencent('k-123', async (t) => {
       const { body } = await get(t.app, '/geo/regeo', { location: '39.92,116.44' });

@@ -12,7 +12,8 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => t.close());
 
-const list = async (path: string, params: Record<string, string | number> = {}) => (await get(t.app, path, params)).body.data as any[];
+const list = async (path: string, params: Record<string, string | number> = {}) =>
+  (await get(t.app, path, params)).body.data as any[];
 
 describe('demo listings', () => {
   it('cover every category, asset type and auction state across districts of several cities', async () => {
@@ -42,7 +43,9 @@ describe('demo listings', () => {
   });
 
   it('fill more than one page of second-hand houses and special assets in Nanshan', async () => {
-    expect(await list('/room/list', { pageNum: 2, pageSize: 10, roomType: 0, roomRegion: '南山区' })).not.toHaveLength(0);
+    expect(await list('/room/list', { pageNum: 2, pageSize: 10, roomType: 0, roomRegion: '南山区' })).not.toHaveLength(
+      0,
+    );
     expect(await list('/assets/list', { pageNum: 2, pageSize: 10, assetsRegion: '南山区' })).not.toHaveLength(0);
   });
 
@@ -51,14 +54,24 @@ describe('demo listings', () => {
       const banners = await list('/banner/list', { bannerType });
       expect(banners.map((b) => b.bannerRoomtype).sort()).toEqual([1, 2, 3]);
       for (const b of banners) {
-        const [detail, key] = ({ 1: ['/room/detail', 'roomId'], 2: ['/assets/detail', 'assetsId'], 3: ['/auction/detail', 'auctionId'] } as const)[b.bannerRoomtype as 1 | 2 | 3];
+        const [detail, key] = (
+          {
+            1: ['/room/detail', 'roomId'],
+            2: ['/assets/detail', 'assetsId'],
+            3: ['/auction/detail', 'auctionId'],
+          } as const
+        )[b.bannerRoomtype as 1 | 2 | 3];
         expect((await get(t.app, detail, { [key]: b.bannerLink })).body.code).toBe(0);
       }
     }
   });
 
   it('give some listings to the demo agent', async () => {
-    const agent = await t.app.db.selectFrom('users').select(['id', 'type']).where('type', '=', 1).executeTakeFirstOrThrow();
+    const agent = await t.app.db
+      .selectFrom('users')
+      .select(['id', 'type'])
+      .where('type', '=', 1)
+      .executeTakeFirstOrThrow();
     expect((await list('/room/list', { roomUid: agent.id })).length).toBeGreaterThan(0);
     const house = (await list('/room/list', { roomUid: agent.id }))[0];
     expect((await get(t.app, '/room/detail', { roomId: house.roomId })).body.data.type).toBe(1);
@@ -91,10 +104,13 @@ describe('demo pictures in the local object store', () => {
     expect(new Set(bodies).size).toBe(3);
   });
 
-  it.each(['/oss/../domvera.sqlite', '/oss/%2e%2e/domvera.sqlite', '/oss/demo/', '/oss/.hidden'])('refuses %s', async (url) => {
-    fs.writeFileSync(path.join(t.config.dataDir, 'objects', '.hidden'), 'x');
-    const res = await t.app.inject({ method: 'GET', url });
-    expect(res.headers['content-type']).toContain('application/json');
-    expect(res.json().code).not.toBe(0);
-  });
+  it.each(['/oss/../domvera.sqlite', '/oss/%2e%2e/domvera.sqlite', '/oss/demo/', '/oss/.hidden'])(
+    'refuses %s',
+    async (url) => {
+      fs.writeFileSync(path.join(t.config.dataDir, 'objects', '.hidden'), 'x');
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.headers['content-type']).toContain('application/json');
+      expect(res.json().code).not.toBe(0);
+    },
+  );
 });

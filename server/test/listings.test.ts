@@ -8,20 +8,46 @@ import { pageWindow } from '../src/repo/listingQuery';
 
 function house(over: Partial<NewHouse>): NewHouse {
   return {
-    roomName: '测试房源', roomRegion: '南山区', roomType: 0, roomNature: 1, roomState: 0, roomPrice: '300',
-    roomSection: 0, roomArea: '89', roomAreaSection: 2, roomUid: 0, ...over,
+    roomName: '测试房源',
+    roomRegion: '南山区',
+    roomType: 0,
+    roomNature: 1,
+    roomState: 0,
+    roomPrice: '300',
+    roomSection: 0,
+    roomArea: '89',
+    roomAreaSection: 2,
+    roomUid: 0,
+    ...over,
   };
 }
 function asset(over: Partial<NewSpecialAsset>): NewSpecialAsset {
   return {
-    assetsName: '测试资产', assetsRegion: '南山区', assetsType: 0, assetsAppraisedPrice: '1200', assetsSection: 0,
-    assetsArea: '3000', assetsAreaSection: 5, assetsUid: 0, ...over,
+    assetsName: '测试资产',
+    assetsRegion: '南山区',
+    assetsType: 0,
+    assetsAppraisedPrice: '1200',
+    assetsSection: 0,
+    assetsArea: '3000',
+    assetsAreaSection: 5,
+    assetsUid: 0,
+    ...over,
   };
 }
 function auctionRow(over: Partial<NewAuction>): NewAuction {
   return {
-    auctionName: '测试拍卖', auctionType: 2, auctionState: 0, auctionIsok: 0, auctionStartPrice: '500', auctionCity: '南山区',
-    auctionSection: 0, auctionAreaSection: 2, auctionIstoday: 0, auctionUptype: 1, auctionUid: 0, ...over,
+    auctionName: '测试拍卖',
+    auctionType: 2,
+    auctionState: 0,
+    auctionIsok: 0,
+    auctionStartPrice: '500',
+    auctionCity: '南山区',
+    auctionSection: 0,
+    auctionAreaSection: 2,
+    auctionIstoday: 0,
+    auctionUptype: 1,
+    auctionUid: 0,
+    ...over,
   };
 }
 
@@ -37,7 +63,10 @@ beforeAll(async () => {
   for (let i = 0; i < 12; i++) await insertHouse(db, house({ roomName: `南山二手房${i}` }));
   ids.futian = await insertHouse(db, house({ roomName: '福田新房', roomRegion: '福田区', roomType: 1 }));
   ids.bigArea = await insertHouse(db, house({ roomName: '大平层', roomType: 1, roomSection: 1, roomAreaSection: 5 }));
-  ids.owned = await insertHouse(db, house({ roomName: '经纪人的出租房', roomType: 2, roomState: 1, roomUid: agent.id, roomRegion: '福田区' }));
+  ids.owned = await insertHouse(
+    db,
+    house({ roomName: '经纪人的出租房', roomType: 2, roomState: 1, roomUid: agent.id, roomRegion: '福田区' }),
+  );
   ids.owned2 = await insertHouse(db, house({ roomName: '经纪人的公寓', roomType: 4, roomUid: agent.id }));
 });
 afterAll(() => t.close());
@@ -80,10 +109,19 @@ describe('house list', () => {
   });
 
   it.each([
-    [{ pageNum: 1, pageSize: 10 }, { offset: 0, limit: 10 }],
-    [{ pageNum: 1000, pageSize: 10 }, { offset: 9990, limit: 10 }],
+    [
+      { pageNum: 1, pageSize: 10 },
+      { offset: 0, limit: 10 },
+    ],
+    [
+      { pageNum: 1000, pageSize: 10 },
+      { offset: 9990, limit: 10 },
+    ],
     [{ pageNum: 1001, pageSize: 10 }, undefined],
-    [{ pageNum: 334, pageSize: 30 }, { offset: 9990, limit: 10 }],
+    [
+      { pageNum: 334, pageSize: 30 },
+      { offset: 9990, limit: 10 },
+    ],
     [{ pageNum: 201, pageSize: 50 }, undefined],
   ])('maps page %o to the window %o', (page, expected) => {
     expect(pageWindow(page)).toEqual(expected);
@@ -119,8 +157,14 @@ describe('house detail', () => {
   it("adds the owner's name, picture, number and kind", async () => {
     const { body } = await get(t.app, '/room/detail', { roomId: ids.owned });
     expect(body.data).toMatchObject({
-      roomId: ids.owned, roomName: '经纪人的出租房', roomState: 1, roomUid: agent.id,
-      name: '王经纪', userAvatar: 'https://x/a.png', mobile: '13900001111', type: 1,
+      roomId: ids.owned,
+      roomName: '经纪人的出租房',
+      roomState: 1,
+      roomUid: agent.id,
+      name: '王经纪',
+      userAvatar: 'https://x/a.png',
+      mobile: '13900001111',
+      type: 1,
     });
   });
 
@@ -146,12 +190,27 @@ describe('special assets and auctions', () => {
     assetIds = {
       factory: await insertAsset(db, asset({ assetsName: '宝安工业园厂房', assetsRegion: '宝安区', assetsType: 0 })),
       office: await insertAsset(db, asset({ assetsName: '南山科技园写字楼', assetsType: 3, assetsUid: agent.id })),
-      shop: await insertAsset(db, asset({ assetsName: '福田临街铺面', assetsRegion: '福田区', assetsType: 4, assetsSection: 1 })),
+      shop: await insertAsset(
+        db,
+        asset({ assetsName: '福田临街铺面', assetsRegion: '福田区', assetsType: 4, assetsSection: 1 }),
+      ),
     };
     auctionIds = {
       soon: await insertAuction(db, auctionRow({ auctionName: '南山住宅拍卖', auctionIstoday: 1 })),
-      live: await insertAuction(db, auctionRow({ auctionName: '福田商铺拍卖', auctionCity: '福田区', auctionType: 3, auctionState: 1, auctionIstoday: 1 })),
-      ended: await insertAuction(db, auctionRow({ auctionName: '南山办公拍卖', auctionType: 4, auctionState: 2, auctionUid: agent.id })),
+      live: await insertAuction(
+        db,
+        auctionRow({
+          auctionName: '福田商铺拍卖',
+          auctionCity: '福田区',
+          auctionType: 3,
+          auctionState: 1,
+          auctionIstoday: 1,
+        }),
+      ),
+      ended: await insertAuction(
+        db,
+        auctionRow({ auctionName: '南山办公拍卖', auctionType: 4, auctionState: 2, auctionUid: agent.id }),
+      ),
     };
   });
 
@@ -183,7 +242,7 @@ describe('special assets and auctions', () => {
     expect(body.data.map((r: { auctionName: string }) => r.auctionName)).toEqual(expected);
   });
 
-  it('lists owners\' records and details', async () => {
+  it("lists owners' records and details", async () => {
     expect((await get(t.app, '/assets/list', { assetsUid: agent.id })).body.data).toHaveLength(1);
     expect((await get(t.app, '/auction/list', { auctionUid: agent.id })).body.data[0].auctionId).toBe(auctionIds.ended);
     const { body } = await get(t.app, '/auction/detail', { auctionId: auctionIds.ended });
@@ -204,9 +263,27 @@ describe('special assets and auctions', () => {
 describe('banners', () => {
   it('lists the banners of one place in carousel order', async () => {
     const db = t.app.db;
-    await insertBanner(db, { bannerPic: '/oss/b2.png', bannerRoomtype: 2, bannerLink: 5, bannerType: 0, bannerSort: 2 });
-    await insertBanner(db, { bannerPic: '/oss/b1.png', bannerRoomtype: 1, bannerLink: 3, bannerType: 0, bannerSort: 1 });
-    await insertBanner(db, { bannerPic: '/oss/s1.png', bannerRoomtype: 3, bannerLink: 1, bannerType: 1, bannerSort: 1 });
+    await insertBanner(db, {
+      bannerPic: '/oss/b2.png',
+      bannerRoomtype: 2,
+      bannerLink: 5,
+      bannerType: 0,
+      bannerSort: 2,
+    });
+    await insertBanner(db, {
+      bannerPic: '/oss/b1.png',
+      bannerRoomtype: 1,
+      bannerLink: 3,
+      bannerType: 0,
+      bannerSort: 1,
+    });
+    await insertBanner(db, {
+      bannerPic: '/oss/s1.png',
+      bannerRoomtype: 3,
+      bannerLink: 1,
+      bannerType: 1,
+      bannerSort: 1,
+    });
     const home = (await get(t.app, '/banner/list', { bannerType: 0 })).body.data;
     expect(home.map((b: { bannerPic: string }) => b.bannerPic)).toEqual(['/oss/b1.png', '/oss/b2.png']);
     expect(home[0]).toMatchObject({ bannerRoomtype: 1, bannerLink: 3, bannerType: 0 });

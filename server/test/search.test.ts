@@ -29,8 +29,14 @@ beforeAll(async () => {
   t = await makeApp();
   for (const [i, name] of TITLES.entries()) {
     await insertAsset(t.app.db, {
-      assetsName: name, assetsRegion: i % 2 ? '福田区' : '南山区', assetsType: i % 5, assetsAppraisedPrice: '100',
-      assetsSection: 0, assetsArea: '100', assetsAreaSection: 2, assetsUid: 0,
+      assetsName: name,
+      assetsRegion: i % 2 ? '福田区' : '南山区',
+      assetsType: i % 5,
+      assetsAppraisedPrice: '100',
+      assetsSection: 0,
+      assetsArea: '100',
+      assetsAreaSection: 2,
+      assetsUid: 0,
     });
   }
 });
@@ -46,10 +52,35 @@ const plain = (q: string, titles = TITLES) => titles.filter((x) => x.includes(q)
 
 describe('title search', () => {
   it.each([
-    '南', '房', '字', 'A', 'a', '6', '·', '𠀋', // one character
-    '南山', '山南', '写字', '房房', 'CB', 'cb', '00', '亩 ', '区·', // two
-    '南山区', '房房房', '房房房房房', '写字楼A座', '50亩 工业', '2000平米', '科技园写字楼整层出售', // longer
-    '北京', '南山科技园厂房', 'Cbd', '楼写', '6001', // misses whose characters all occur somewhere
+    '南',
+    '房',
+    '字',
+    'A',
+    'a',
+    '6',
+    '·',
+    '𠀋', // one character
+    '南山',
+    '山南',
+    '写字',
+    '房房',
+    'CB',
+    'cb',
+    '00',
+    '亩 ',
+    '区·', // two
+    '南山区',
+    '房房房',
+    '房房房房房',
+    '写字楼A座',
+    '50亩 工业',
+    '2000平米',
+    '科技园写字楼整层出售', // longer
+    '北京',
+    '南山科技园厂房',
+    'Cbd',
+    '楼写',
+    '6001', // misses whose characters all occur somewhere
   ])('finds exactly the titles containing %j', async (q) => {
     expect(await search(q)).toEqual(plain(q));
   });
@@ -69,7 +100,12 @@ describe('title search', () => {
     const { body } = await get(t.app, '/assets/list', { pageNum: 1, pageSize: 50, assetsName: q, ...filters });
     const type = (filters as { assetsType?: number | string }).assetsType;
     const region = (filters as { assetsRegion?: string }).assetsRegion;
-    const expected = TITLES.filter((x, i) => x.includes(q) && (type === undefined || i % 5 === Number(type)) && (!region || (i % 2 ? '福田区' : '南山区') === region)).reverse();
+    const expected = TITLES.filter(
+      (x, i) =>
+        x.includes(q) &&
+        (type === undefined || i % 5 === Number(type)) &&
+        (!region || (i % 2 ? '福田区' : '南山区') === region),
+    ).reverse();
     expect(body.data.map((r: { assetsName: string }) => r.assetsName)).toEqual(expected);
   });
 
@@ -81,12 +117,28 @@ describe('title search', () => {
   it('keeps the index in step when a title changes or a record goes', async () => {
     const db = t.app.db;
     const id = await insertAsset(db, {
-      assetsName: '临时标题甲', assetsRegion: '南山区', assetsType: 0, assetsAppraisedPrice: '1', assetsSection: 0,
-      assetsArea: '1', assetsAreaSection: 0, assetsUid: 0,
+      assetsName: '临时标题甲',
+      assetsRegion: '南山区',
+      assetsType: 0,
+      assetsAppraisedPrice: '1',
+      assetsSection: 0,
+      assetsArea: '1',
+      assetsAreaSection: 0,
+      assetsUid: 0,
     });
     expect(await search('标题甲')).toEqual(['临时标题甲']);
-    const tokens = assetTokens(t.app.dialect, { assetsName: '改名标题乙', assetsRegion: '南山区', assetsType: 0, assetsSection: 0, assetsAreaSection: 0 });
-    await db.updateTable('specialAssets').set({ assetsName: '改名标题乙', searchTokens: tokens }).where('assetsId', '=', id).execute();
+    const tokens = assetTokens(t.app.dialect, {
+      assetsName: '改名标题乙',
+      assetsRegion: '南山区',
+      assetsType: 0,
+      assetsSection: 0,
+      assetsAreaSection: 0,
+    });
+    await db
+      .updateTable('specialAssets')
+      .set({ assetsName: '改名标题乙', searchTokens: tokens })
+      .where('assetsId', '=', id)
+      .execute();
     expect(await search('标题甲')).toEqual([]);
     expect(await search('标题乙')).toEqual(['改名标题乙']);
     await db.deleteFrom('specialAssets').where('assetsId', '=', id).execute();
@@ -100,35 +152,43 @@ describe('title search', () => {
   });
 });
 
-describe.runIf(process.env.DATABASE_URL === undefined || process.env.DATABASE_URL === '')('query plans (SQLite)', () => {
-  async function plan(spec: ListTable, q: ListQuery): Promise<string> {
-    const c = idQuery(t.app.db, spec, q, { offset: 0, limit: 10 }).compile();
-    const rows = await t.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]));
-    return rows.rows.map((r) => r.detail).join('\n');
-  }
+describe.runIf(process.env.DATABASE_URL === undefined || process.env.DATABASE_URL === '')(
+  'query plans (SQLite)',
+  () => {
+    async function plan(spec: ListTable, q: ListQuery): Promise<string> {
+      const c = idQuery(t.app.db, spec, q, { offset: 0, limit: 10 }).compile();
+      const rows = await t.app.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]),
+      );
+      return rows.rows.map((r) => r.detail).join('\n');
+    }
 
-  it.each([
-    ['houses by category', HOUSE_SPEC, { roomType: 0 }],
-    ['houses by category and district', HOUSE_SPEC, { roomType: 0, roomRegion: '南山区' }],
-    ['houses by every filter', HOUSE_SPEC, { roomType: 0, roomRegion: '南山区', roomSection: 0, roomAreaSection: 2 }],
-    ['houses by category and price', HOUSE_SPEC, { roomType: 0, roomSection: 1 }],
-    ['houses of one owner', HOUSE_SPEC, { roomUid: 3 }],
-    ['assets by district', ASSET_SPEC, { assetsRegion: '南山区' }],
-    ['assets by type and district', ASSET_SPEC, { assetsType: 1, assetsRegion: '南山区' }],
-    ['auctions by state and city', AUCTION_SPEC, { auctionState: 1, auctionCity: '南山区' }],
-    ["today's auctions", AUCTION_SPEC, { auctionIstoday: 1, auctionCity: '南山区' }],
-  ])('serves %s from an index, already in order', async (_, spec, equal) => {
-    const p = await plan(spec, { equal });
-    expect(p).toMatch(/USING (COVERING )?INDEX/);
-    expect(p).not.toMatch(/TEMP B-TREE/);
-  });
+    it.each([
+      ['houses by category', HOUSE_SPEC, { roomType: 0 }],
+      ['houses by category and district', HOUSE_SPEC, { roomType: 0, roomRegion: '南山区' }],
+      ['houses by every filter', HOUSE_SPEC, { roomType: 0, roomRegion: '南山区', roomSection: 0, roomAreaSection: 2 }],
+      ['houses by category and price', HOUSE_SPEC, { roomType: 0, roomSection: 1 }],
+      ['houses of one owner', HOUSE_SPEC, { roomUid: 3 }],
+      ['assets by district', ASSET_SPEC, { assetsRegion: '南山区' }],
+      ['assets by type and district', ASSET_SPEC, { assetsType: 1, assetsRegion: '南山区' }],
+      ['auctions by state and city', AUCTION_SPEC, { auctionState: 1, auctionCity: '南山区' }],
+      ["today's auctions", AUCTION_SPEC, { auctionIstoday: 1, auctionCity: '南山区' }],
+    ])('serves %s from an index, already in order', async (_, spec, equal) => {
+      const p = await plan(spec, { equal });
+      expect(p).toMatch(/USING (COVERING )?INDEX/);
+      expect(p).not.toMatch(/TEMP B-TREE/);
+    });
 
-  it('serves a title search from the token index, never scanning the assets', async () => {
-    const p = await plan(ASSET_SPEC, { equal: { assetsRegion: '南山区' }, title: { column: 'assetsName', query: '南山' } });
-    expect(p).toMatch(/VIRTUAL TABLE INDEX/);
-    expect(p).not.toMatch(/SCAN (t|special_assets)\b/);
-  });
-});
+    it('serves a title search from the token index, never scanning the assets', async () => {
+      const p = await plan(ASSET_SPEC, {
+        equal: { assetsRegion: '南山区' },
+        title: { column: 'assetsName', query: '南山' },
+      });
+      expect(p).toMatch(/VIRTUAL TABLE INDEX/);
+      expect(p).not.toMatch(/SCAN (t|special_assets)\b/);
+    });
+  },
+);
 
 describe.runIf(!!process.env.DATABASE_URL)('query plans (PostgreSQL)', () => {
   it('can serve a title search and a filtered list from their indexes', async () => {
@@ -137,11 +197,17 @@ describe.runIf(!!process.env.DATABASE_URL)('query plans (PostgreSQL)', () => {
       await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'));
       const explain = async (q: ListQuery, spec: ListTable) => {
         const c = idQuery(trx, spec, q, { offset: 0, limit: 10 }).compile();
-        const r = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${c.sql}`, [...c.parameters]));
+        const r = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+          CompiledQuery.raw(`EXPLAIN ${c.sql}`, [...c.parameters]),
+        );
         return r.rows.map((x) => x['QUERY PLAN']).join('\n');
       };
-      expect(await explain({ equal: {}, title: { column: 'assetsName', query: '南山' } }, ASSET_SPEC)).toContain('assets_search');
-      expect(await explain({ equal: { roomType: 0, roomRegion: '南山区' } }, HOUSE_SPEC)).toMatch(/Index (Only )?Scan .*houses_/);
+      expect(await explain({ equal: {}, title: { column: 'assetsName', query: '南山' } }, ASSET_SPEC)).toContain(
+        'assets_search',
+      );
+      expect(await explain({ equal: { roomType: 0, roomRegion: '南山区' } }, HOUSE_SPEC)).toMatch(
+        /Index (Only )?Scan .*houses_/,
+      );
     });
   });
 });

@@ -38,20 +38,45 @@ declare module '../db/types' {
 }
 
 export type SpecialAssetRow = Omit<Selectable<SpecialAssetTable>, 'createdAt' | 'searchTokens'>;
-export type NewSpecialAsset = Omit<Insertable<SpecialAssetTable>, 'assetsId' | 'createdAt' | 'searchTokens' | 'assetsTime'> & {
+export type NewSpecialAsset = Omit<
+  Insertable<SpecialAssetTable>,
+  'assetsId' | 'createdAt' | 'searchTokens' | 'assetsTime'
+> & {
   /** Set from the clock when left out (the seed and the generator give their own). */
   assetsTime?: string;
 };
 
 export const ASSET_COLUMNS = [
-  'assetsId', 'assetsName', 'assetsRegion', 'assetsHost', 'assetsLonlat', 'assetsType', 'assetsHouseType',
-  'assetsLayer', 'assetsOrientations', 'assetsYymm', 'assetsMarketPrice', 'assetsUsePrice',
-  'assetsAppraisedPrice', 'assetsSection', 'assetsArea', 'assetsAreaSection', 'assetsPeriphery', 'assetsPic',
-  'assetsLable', 'assetsUid', 'assetsTime',
+  'assetsId',
+  'assetsName',
+  'assetsRegion',
+  'assetsHost',
+  'assetsLonlat',
+  'assetsType',
+  'assetsHouseType',
+  'assetsLayer',
+  'assetsOrientations',
+  'assetsYymm',
+  'assetsMarketPrice',
+  'assetsUsePrice',
+  'assetsAppraisedPrice',
+  'assetsSection',
+  'assetsArea',
+  'assetsAreaSection',
+  'assetsPeriphery',
+  'assetsPic',
+  'assetsLable',
+  'assetsUid',
+  'assetsTime',
 ] as const;
 
 /** Filters indexed beside the title, by token prefix. */
-const ASSET_TOKEN_FILTERS: TokenFilters = { assetsRegion: 'r', assetsType: 't', assetsSection: 's', assetsAreaSection: 'a' };
+const ASSET_TOKEN_FILTERS: TokenFilters = {
+  assetsRegion: 'r',
+  assetsType: 't',
+  assetsSection: 's',
+  assetsAreaSection: 'a',
+};
 
 export const ASSET_SPEC: ListTable = {
   table: 'specialAssets',
@@ -66,7 +91,10 @@ export function chinaDateTime(ms: number = Date.now()): string {
 }
 
 /** Search tokens of a record: its title's and those of its filter values. Set again whenever one changes. */
-export function assetTokens(dialect: Dialect, fields: Pick<NewSpecialAsset, 'assetsName' | 'assetsRegion' | 'assetsType' | 'assetsSection' | 'assetsAreaSection'>): unknown {
+export function assetTokens(
+  dialect: Dialect,
+  fields: Pick<NewSpecialAsset, 'assetsName' | 'assetsRegion' | 'assetsType' | 'assetsSection' | 'assetsAreaSection'>,
+): unknown {
   return storedTokens(dialect, recordTokens(fields.assetsName, fields, ASSET_TOKEN_FILTERS));
 }
 

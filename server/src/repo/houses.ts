@@ -43,10 +43,33 @@ export type HouseRow = Omit<Selectable<HouseTable>, 'createdAt'>;
 export type NewHouse = Omit<Insertable<HouseTable>, 'roomId' | 'createdAt'>;
 
 export const HOUSE_COLUMNS = [
-  'roomId', 'roomName', 'roomRegion', 'roomHost', 'roomLonlat', 'roomType', 'roomNature', 'roomState',
-  'roomHousetype', 'roomLayer', 'roomOrientations', 'roomYymm', 'roomMarketvue', 'roomUnitprice',
-  'roomPriceremark', 'roomPrice', 'roomSection', 'roomUsePrice', 'roomArea', 'roomAreaSection',
-  'roomLooktime', 'roomTradeArea', 'roomRenovation', 'roomAmbitus', 'roomPic', 'roomLable', 'roomUid',
+  'roomId',
+  'roomName',
+  'roomRegion',
+  'roomHost',
+  'roomLonlat',
+  'roomType',
+  'roomNature',
+  'roomState',
+  'roomHousetype',
+  'roomLayer',
+  'roomOrientations',
+  'roomYymm',
+  'roomMarketvue',
+  'roomUnitprice',
+  'roomPriceremark',
+  'roomPrice',
+  'roomSection',
+  'roomUsePrice',
+  'roomArea',
+  'roomAreaSection',
+  'roomLooktime',
+  'roomTradeArea',
+  'roomRenovation',
+  'roomAmbitus',
+  'roomPic',
+  'roomLable',
+  'roomUid',
 ] as const;
 
 export const HOUSE_SPEC: ListTable = { table: 'houses', id: 'roomId', columns: HOUSE_COLUMNS };

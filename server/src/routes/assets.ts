@@ -8,7 +8,14 @@ import { codeFilter, idParam, pageParams, regionFilter, requiredId, textParams }
 type Query = Record<string, string | undefined>;
 
 const listQuery = textParams([
-  'pageNum', 'pageSize', 'assetsType', 'assetsRegion', 'assetsSection', 'assetsAreaSection', 'assetsUid', 'assetsName',
+  'pageNum',
+  'pageSize',
+  'assetsType',
+  'assetsRegion',
+  'assetsSection',
+  'assetsAreaSection',
+  'assetsUid',
+  'assetsName',
 ]);
 
 const assets: FastifyPluginAsync = async (app) => {

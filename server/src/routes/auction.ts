@@ -8,7 +8,14 @@ import { codeFilter, idParam, pageParams, regionFilter, requiredId, textParams }
 type Query = Record<string, string | undefined>;
 
 const listQuery = textParams([
-  'pageNum', 'pageSize', 'auctionCity', 'auctionState', 'auctionSection', 'auctionAreaSection', 'auctionIstoday', 'auctionUid',
+  'pageNum',
+  'pageSize',
+  'auctionCity',
+  'auctionState',
+  'auctionSection',
+  'auctionAreaSection',
+  'auctionIstoday',
+  'auctionUid',
 ]);
 
 const ISTODAY = [

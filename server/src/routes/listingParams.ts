@@ -4,7 +4,10 @@ import { ApiError } from '../envelope';
 import { MAX_PAGE_SIZE, type Page } from '../repo/listingQuery';
 
 /** Every list parameter arrives as text (digits for codes); each is checked here, not by type coercion. */
-export function textParams<K extends string>(names: readonly K[], maxLength = 50): TObject<Record<K, TOptional<TString>>> {
+export function textParams<K extends string>(
+  names: readonly K[],
+  maxLength = 50,
+): TObject<Record<K, TOptional<TString>>> {
   const props = {} as Record<K, TOptional<TString>>;
   for (const n of names) props[n] = Type.Optional(Type.String({ maxLength }));
   return Type.Object(props);
@@ -18,7 +21,11 @@ function bad(name: string): never {
  * A code filter: empty selects all; a number or its digits (surrounding blanks ignored) must be one
  * of the table's codes.
  */
-export function codeFilter(q: Record<string, string | undefined>, name: string, table: readonly { code: number }[]): number | undefined {
+export function codeFilter(
+  q: Record<string, string | undefined>,
+  name: string,
+  table: readonly { code: number }[],
+): number | undefined {
   const raw = q[name];
   if (raw === undefined || raw.trim() === '') return undefined;
   const code = codeValue(raw);

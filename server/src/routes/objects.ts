@@ -1,32 +1,134 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import multipart from '@fastify/multipart';
+import sharp from 'sharp';
+import { Codes } from '@domvera/contract';
+import { fail } from '../envelope';
+import { localObjectsDir, writeNewObject, type LocalStore } from '../providers/objectstore/local';
+import { isSafeKey } from '../providers/objectstore/keys';
+import { NotAnImageError, reencodeImage, sniffContentType } from '../providers/objectstore/image';
+import { checkPolicy, PolicyRefusal } from '../providers/objectstore/policy';
+import { ObjectExistsError } from '../providers/objectstore/types';
 
 /** The local object store's folder. */
 export function objectsDir(config: { dataDir: string }): string {
-  return path.join(config.dataDir, 'objects');
+  return localObjectsDir(config);
+}
+
+/** Widths the store scales pictures to for list cards (`?w=`). */
+export const THUMB_WIDTHS = [160, 240, 320, 480, 640] as const;
+
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+function sendObject(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply
+    .header('Content-Type', sniffContentType(body.subarray(0, 16)))
+    .header('Cache-Control', LONG_CACHE)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Length', body.length)
+    .send(body);
 }
 
 /**
- * Serves the local object store read-only at /oss/. Object names never change content, so they
- * may be cached long; nosniff keeps a browser from reading a picture as anything else.
+ * The local object store at the site root: objects are read at /oss/<key> (with `?w=` for a scaled
+ * copy, made once and kept), and, when it is the configured store, form uploads signed by
+ * /api/oss/getsing are posted to /oss. Object names never change content, so replies cache long;
+ * the content type comes from the bytes and nosniff keeps a browser from reading them as anything else.
  */
 const objects: FastifyPluginAsync = async (app) => {
   const root = objectsDir(app.config);
   fs.mkdirSync(root, { recursive: true });
-  await app.register(fastifyStatic, {
-    root,
-    prefix: '/oss/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    cacheControl: false,
-    setHeaders(res) {
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-    },
+  const thumbsRoot = path.join(root, '.thumbs');
+
+  app.get('/oss/*', async (req, reply) => {
+    const key = (req.params as { '*': string })['*'];
+    if (!isSafeKey(key)) return reply.status(404).send(fail('文件不存在', Codes.notFound));
+    const file = path.join(root, key);
+    let body: Buffer;
+    try {
+      body = await fs.promises.readFile(file);
+    } catch {
+      return reply.status(404).send(fail('文件不存在', Codes.notFound));
+    }
+    const w = Number((req.query as { w?: string }).w);
+    if (!(THUMB_WIDTHS as readonly number[]).includes(w)) return sendObject(reply, body);
+    const thumb = path.join(thumbsRoot, String(w), key);
+    try {
+      return sendObject(reply, await fs.promises.readFile(thumb));
+    } catch {
+      // Not made yet: scale now and keep it; a picture that cannot be scaled is served whole.
+    }
+    try {
+      const scaled = await sharp(body).resize({ width: w, withoutEnlargement: true }).toBuffer();
+      await fs.promises.mkdir(path.dirname(thumb), { recursive: true });
+      await fs.promises.writeFile(thumb, scaled).catch(() => undefined);
+      return sendObject(reply, scaled);
+    } catch {
+      return sendObject(reply, body);
+    }
+  });
+
+  const store = (app.providers as { objectStore?: { kind: string } }).objectStore;
+  if (store?.kind !== 'local') return;
+  const local = store as LocalStore;
+
+  await app.register(async (upload) => {
+    await upload.register(multipart, { limits: { fileSize: local.maxBytes, files: 1, fields: 20, fieldSize: 8192 } });
+    const refuse = (reply: FastifyReply, status: number, msg: string, code: number = Codes.forbidden) =>
+      reply.status(status).send(fail(msg, code));
+
+    const handler = async (req: import('fastify').FastifyRequest, reply: FastifyReply) => {
+      if (!req.isMultipart()) return refuse(reply, 400, '请以表单方式上传文件', Codes.badInput);
+      const part = await req.file();
+      if (!part) return refuse(reply, 400, '缺少上传文件', Codes.badInput);
+      const fields: Record<string, string> = {};
+      for (const [name, f] of Object.entries(part.fields)) {
+        const one = Array.isArray(f) ? f[0] : f;
+        if (one && one.type === 'field') fields[name] = String(one.value);
+      }
+      let body: Buffer;
+      try {
+        body = await part.toBuffer();
+      } catch {
+        return refuse(reply, 400, `文件不能超过 ${Math.floor(local.maxBytes / 1024 / 1024)}MB`, Codes.badInput);
+      }
+      const key = fields.key ?? '';
+      try {
+        checkPolicy(
+          {
+            policy: fields.policy ?? '',
+            signature: fields.signature ?? '',
+            accessId: fields.OSSAccessKeyId ?? '',
+            key,
+            size: body.length,
+            fields,
+          },
+          local.keys,
+        );
+      } catch (e) {
+        if (e instanceof PolicyRefusal) return refuse(reply, 403, e.message);
+        throw e;
+      }
+      if (!isSafeKey(key)) return refuse(reply, 400, '文件名不正确', Codes.badInput);
+      let clean;
+      try {
+        clean = await reencodeImage(body);
+      } catch (e) {
+        if (e instanceof NotAnImageError) return refuse(reply, 400, e.message, Codes.badInput);
+        throw e;
+      }
+      try {
+        writeNewObject(local.root, key, clean.body);
+      } catch (e) {
+        if (e instanceof ObjectExistsError) return refuse(reply, 409, '文件已存在');
+        throw e;
+      }
+      const status = fields.success_action_status === '201' ? 201 : fields.success_action_status === '200' ? 200 : 204;
+      return reply.status(status).send(status === 204 ? undefined : '');
+    };
+    upload.post('/oss', handler);
+    upload.post('/oss/', handler);
   });
 };
 

@@ -7,7 +7,15 @@ import { codeFilter, idParam, pageParams, regionFilter, requiredId, textParams }
 
 type Query = Record<string, string | undefined>;
 
-const listQuery = textParams(['pageNum', 'pageSize', 'roomType', 'roomRegion', 'roomSection', 'roomAreaSection', 'roomUid']);
+const listQuery = textParams([
+  'pageNum',
+  'pageSize',
+  'roomType',
+  'roomRegion',
+  'roomSection',
+  'roomAreaSection',
+  'roomUid',
+]);
 
 const room: FastifyPluginAsync = async (app) => {
   app.get('/api/room/list', { schema: { querystring: listQuery } }, async (req) => {

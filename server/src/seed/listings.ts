@@ -20,7 +20,18 @@ const DISTRICTS: [string, number, number, string[]][] = [
   ['浦东新区', 31.2459, 121.5677, ['陆家嘴', '张江', '世纪公园']],
 ];
 
-const ESTATES = ['华润城', '海岸城', '万科城', '星河丹堤', '招商花园', '保利天悦', '中海紫御', '龙湖春江', '金地名峰', '碧桂园'];
+const ESTATES = [
+  '华润城',
+  '海岸城',
+  '万科城',
+  '星河丹堤',
+  '招商花园',
+  '保利天悦',
+  '中海紫御',
+  '龙湖春江',
+  '金地名峰',
+  '碧桂园',
+];
 const LAYOUTS = ['一室一厅', '两室一厅', '三室两厅', '四室两厅'];
 const ORIENTATIONS = ['南北通透', '朝南', '朝东南', '朝西'];
 const RENOVATIONS = ['精装修', '简装', '豪华装修', '毛坯'];
@@ -60,7 +71,10 @@ function pick<T>(list: T[], n: number): T {
 }
 
 function title(template: string, n: number, district: (typeof DISTRICTS)[number]): string {
-  return template.replace('{e}', pick(ESTATES, n * 7 + 3)).replace('{l}', pick(LAYOUTS, n)).replace('{t}', pick(district[3], n));
+  return template
+    .replace('{e}', pick(ESTATES, n * 7 + 3))
+    .replace('{l}', pick(LAYOUTS, n))
+    .replace('{t}', pick(district[3], n));
 }
 
 function lonlat(d: (typeof DISTRICTS)[number], n: number): string {
@@ -84,8 +98,17 @@ async function demoAgent(db: Db): Promise<number> {
   const row = await db
     .insertInto('users')
     .values({
-      name: '李经纪', mobile: '13800138001', userAvatar: '', type: 1, isVip: 0, viptype: 0,
-      vipExpiresAt: null, unionid: null, wechatProfile: null, createdAt: now, updatedAt: now,
+      name: '李经纪',
+      mobile: '13800138001',
+      userAvatar: '',
+      type: 1,
+      isVip: 0,
+      viptype: 0,
+      vipExpiresAt: null,
+      unionid: null,
+      wechatProfile: null,
+      createdAt: now,
+      updatedAt: now,
     } as never)
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -194,16 +217,27 @@ export async function seedListings(app: FastifyInstance): Promise<void> {
     for (const [type, scene, template] of AUCTION_TITLES) {
       for (let state = 0; state <= 2; state++) {
         const n = di * 17 + type * 3 + state;
-        if (di >= 6 && (n % 2 === 1)) continue;
+        if (di >= 6 && n % 2 === 1) continue;
         const isToday = state === 1 && di < 6 && type !== 1 ? 1 : 0;
-        const start = isToday ? `${today} 10:00:00` : state === 0 ? `${dayOffset(3 + (n % 10))} 10:00:00` : `${dayOffset(-20 - (n % 30))} 10:00:00`;
-        const end = isToday ? `${today} 18:00:00` : state === 0 ? `${dayOffset(4 + (n % 10))} 10:00:00` : state === 1 ? `${dayOffset(1 + (n % 3))} 10:00:00` : `${dayOffset(-19 - (n % 30))} 10:00:00`;
+        const start = isToday
+          ? `${today} 10:00:00`
+          : state === 0
+            ? `${dayOffset(3 + (n % 10))} 10:00:00`
+            : `${dayOffset(-20 - (n % 30))} 10:00:00`;
+        const end = isToday
+          ? `${today} 18:00:00`
+          : state === 0
+            ? `${dayOffset(4 + (n % 10))} 10:00:00`
+            : state === 1
+              ? `${dayOffset(1 + (n % 3))} 10:00:00`
+              : `${dayOffset(-19 - (n % 30))} 10:00:00`;
         const startPrice = type === 2 ? 200 + ((n * 53) % 900) : 900 + ((n * 211) % 5000);
         const area = type === 2 ? 55 + ((n * 11) % 120) : 0;
         const fields: NewAuction = {
           auctionPic: [await picture(scene, seed++), await picture(type === 2 ? 'room' : scene, seed++)].join(','),
           auctionName: title(template, n, d),
-          auctionLable: n % 4 === 0 ? null : pick(['一拍', '二拍', '变卖'], n) + ',' + pick(['可贷款', '无租约', '产权清晰'], n),
+          auctionLable:
+            n % 4 === 0 ? null : pick(['一拍', '二拍', '变卖'], n) + ',' + pick(['可贷款', '无租约', '产权清晰'], n),
           auctionType: type,
           auctionState: state,
           auctionIsok: state === 2 && n % 2 === 0 ? 1 : 0,

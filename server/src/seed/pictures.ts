@@ -96,7 +96,10 @@ function factory(r: () => number): string {
   const color = hsl(200 + r() * 40, 15, 55 + r() * 15);
   const sheds = Array.from({ length: 2 + Math.floor(r() * 3) }, (_, i) => {
     const x = 20 + i * 210 + r() * 20;
-    const teeth = Array.from({ length: 4 }, (_, k) => `L${x + k * 45 + 45} ${ground - 130} L${x + k * 45 + 45} ${ground - 160}`).join(' ');
+    const teeth = Array.from(
+      { length: 4 },
+      (_, k) => `L${x + k * 45 + 45} ${ground - 130} L${x + k * 45 + 45} ${ground - 160}`,
+    ).join(' ');
     return `<path d="M${x} ${ground} L${x} ${ground - 130} L${x} ${ground - 160} ${teeth} L${x + 180} ${ground - 130} L${x + 180} ${ground} Z" fill="${color}" stroke="${hsl(210, 10, 35)}" stroke-width="3"/>${windows(r, x + 10, ground - 110, 160, 60, 6, 2)}`;
   }).join('');
   const chimney = 120 + r() * 360;
@@ -118,7 +121,10 @@ function shop(r: () => number): string {
   const fronts = Array.from({ length: 3 }, (_, i) => {
     const x = i * (W / 3);
     const hue = r() * 360;
-    const stripes = Array.from({ length: 8 }, (_, k) => `<rect x="${x + k * (W / 24)}" y="170" width="${W / 48}" height="40" fill="#fff" opacity="0.8"/>`).join('');
+    const stripes = Array.from(
+      { length: 8 },
+      (_, k) => `<rect x="${x + k * (W / 24)}" y="170" width="${W / 48}" height="40" fill="#fff" opacity="0.8"/>`,
+    ).join('');
     return `<rect x="${x}" y="60" width="${W / 3}" height="${H - 120}" fill="${hsl(hue, 25, 80)}"/>
 <rect x="${x}" y="170" width="${W / 3}" height="40" fill="${hsl(hue, 65, 48)}"/>${stripes}
 <rect x="${x + 20}" y="230" width="${W / 3 - 40}" height="${H - 300}" fill="#9cc3dd" opacity="0.85"/><rect x="${x + 20}" y="90" width="${W / 3 - 40}" height="50" fill="${hsl(hue, 60, 35)}"/>`;
@@ -138,7 +144,10 @@ function office(r: () => number): string {
 
 function banner(r: () => number): string {
   const hue = r() * 360;
-  const rings = Array.from({ length: 6 }, () => `<circle cx="${r() * W}" cy="${r() * H}" r="${40 + r() * 120}" fill="#fff" opacity="${0.08 + r() * 0.12}"/>`).join('');
+  const rings = Array.from(
+    { length: 6 },
+    () => `<circle cx="${r() * W}" cy="${r() * H}" r="${40 + r() * 120}" fill="#fff" opacity="${0.08 + r() * 0.12}"/>`,
+  ).join('');
   return `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 75, 55)}"/><stop offset="1" stop-color="${hsl(hue + 40, 75, 40)}"/></linearGradient></defs>
 <rect width="${W}" height="${H}" fill="url(#bg)"/>${rings}<g transform="translate(${W * 0.55},${H * 0.2}) scale(0.55)">${tower(r)}</g>`;
 }
@@ -153,7 +162,13 @@ export function sceneSvg(scene: Scene, seed: number): string {
  * Draws a scene into the object store as a JPEG (kept when already there) and answers its address.
  * `dir` is the object store folder; the address is `${publicUrl}/oss/demo/<name>`.
  */
-export async function drawPicture(dir: string, publicUrl: string, scene: Scene, seed: number, size?: { width: number; height: number }): Promise<string> {
+export async function drawPicture(
+  dir: string,
+  publicUrl: string,
+  scene: Scene,
+  seed: number,
+  size?: { width: number; height: number },
+): Promise<string> {
   const name = `demo/${scene}-${seed}.jpg`;
   const file = path.join(dir, name);
   if (!fs.existsSync(file)) {

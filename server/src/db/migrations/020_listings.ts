@@ -75,8 +75,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute();
   // The category list always names a category; district, price and area bands are optional.
-  await index(db, 'houses_filter', 'houses', ['room_type', 'room_region', 'room_section', 'room_area_section', 'room_id']);
-  await index(db, 'houses_type_region', 'houses', ['room_type', 'room_region', 'room_id', 'room_section', 'room_area_section']);
+  await index(db, 'houses_filter', 'houses', [
+    'room_type',
+    'room_region',
+    'room_section',
+    'room_area_section',
+    'room_id',
+  ]);
+  await index(db, 'houses_type_region', 'houses', [
+    'room_type',
+    'room_region',
+    'room_id',
+    'room_section',
+    'room_area_section',
+  ]);
   await index(db, 'houses_type', 'houses', ['room_type', 'room_id', 'room_section', 'room_area_section']);
   await index(db, 'houses_region', 'houses', ['room_region', 'room_id']);
   await index(db, 'houses_owner', 'houses', ['room_uid', 'room_id']);
@@ -108,9 +120,26 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     ? assets.addColumn('search_tokens', sql`text[]`, (c) => c.notNull().defaultTo(sql`'{}'::text[]`))
     : assets.addColumn('search_tokens', 'text', (c) => c.notNull().defaultTo(''));
   await assets.execute();
-  await index(db, 'assets_filter', 'special_assets', ['assets_type', 'assets_region', 'assets_section', 'assets_area_section', 'assets_id']);
-  await index(db, 'assets_type_region', 'special_assets', ['assets_type', 'assets_region', 'assets_id', 'assets_section', 'assets_area_section']);
-  await index(db, 'assets_type', 'special_assets', ['assets_type', 'assets_id', 'assets_section', 'assets_area_section']);
+  await index(db, 'assets_filter', 'special_assets', [
+    'assets_type',
+    'assets_region',
+    'assets_section',
+    'assets_area_section',
+    'assets_id',
+  ]);
+  await index(db, 'assets_type_region', 'special_assets', [
+    'assets_type',
+    'assets_region',
+    'assets_id',
+    'assets_section',
+    'assets_area_section',
+  ]);
+  await index(db, 'assets_type', 'special_assets', [
+    'assets_type',
+    'assets_id',
+    'assets_section',
+    'assets_area_section',
+  ]);
   await index(db, 'assets_region', 'special_assets', ['assets_region', 'assets_id']);
   await index(db, 'assets_owner', 'special_assets', ['assets_uid', 'assets_id']);
 
@@ -119,11 +148,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   } else {
     // External-content FTS5 over the token column, kept in step by triggers. Tokens are hex code
     // points ("u5357u5c71"), so the tokenizer never splits or folds them.
-    await sql`CREATE VIRTUAL TABLE assets_fts USING fts5(search_tokens, content='special_assets', content_rowid='assets_id', tokenize='ascii', detail='none')`.execute(db);
+    await sql`CREATE VIRTUAL TABLE assets_fts USING fts5(search_tokens, content='special_assets', content_rowid='assets_id', tokenize='ascii', detail='none')`.execute(
+      db,
+    );
     await sql`CREATE TRIGGER assets_fts_ai AFTER INSERT ON special_assets BEGIN
       INSERT INTO assets_fts(rowid, search_tokens) VALUES (new.assets_id, new.search_tokens); END`.execute(db);
     await sql`CREATE TRIGGER assets_fts_ad AFTER DELETE ON special_assets BEGIN
-      INSERT INTO assets_fts(assets_fts, rowid, search_tokens) VALUES ('delete', old.assets_id, old.search_tokens); END`.execute(db);
+      INSERT INTO assets_fts(assets_fts, rowid, search_tokens) VALUES ('delete', old.assets_id, old.search_tokens); END`.execute(
+      db,
+    );
     await sql`CREATE TRIGGER assets_fts_au AFTER UPDATE OF search_tokens ON special_assets BEGIN
       INSERT INTO assets_fts(assets_fts, rowid, search_tokens) VALUES ('delete', old.assets_id, old.search_tokens);
       INSERT INTO assets_fts(rowid, search_tokens) VALUES (new.assets_id, new.search_tokens); END`.execute(db);
@@ -163,9 +196,26 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute();
   // The auction hall always names a state (its tab); the home screen asks for today's auctions.
-  await index(db, 'auctions_filter', 'auctions', ['auction_state', 'auction_city', 'auction_section', 'auction_area_section', 'auction_id']);
-  await index(db, 'auctions_state_city', 'auctions', ['auction_state', 'auction_city', 'auction_id', 'auction_section', 'auction_area_section']);
-  await index(db, 'auctions_state', 'auctions', ['auction_state', 'auction_id', 'auction_section', 'auction_area_section']);
+  await index(db, 'auctions_filter', 'auctions', [
+    'auction_state',
+    'auction_city',
+    'auction_section',
+    'auction_area_section',
+    'auction_id',
+  ]);
+  await index(db, 'auctions_state_city', 'auctions', [
+    'auction_state',
+    'auction_city',
+    'auction_id',
+    'auction_section',
+    'auction_area_section',
+  ]);
+  await index(db, 'auctions_state', 'auctions', [
+    'auction_state',
+    'auction_id',
+    'auction_section',
+    'auction_area_section',
+  ]);
   await index(db, 'auctions_today', 'auctions', ['auction_istoday', 'auction_city', 'auction_id']);
   await index(db, 'auctions_city', 'auctions', ['auction_city', 'auction_id']);
   await index(db, 'auctions_owner', 'auctions', ['auction_uid', 'auction_id']);

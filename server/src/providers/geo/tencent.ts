@@ -28,7 +28,9 @@ export function tencentGeo(options: { key: string; apiBase?: string; timeoutMs?:
         reply = (await res.json()) as TencentReply;
       } catch (e) {
         // The request address holds the key: report only what went wrong.
-        throw new GeoServiceError(e instanceof GeoServiceError ? e.message : `geocoder unreachable (${(e as Error).name})`);
+        throw new GeoServiceError(
+          e instanceof GeoServiceError ? e.message : `geocoder unreachable (${(e as Error).name})`,
+        );
       }
       if (reply.status !== 0) throw new GeoServiceError(`geocoder status ${reply.status}`);
       const adcode = reply.result?.ad_info?.adcode;
@@ -36,7 +38,13 @@ export function tencentGeo(options: { key: string; apiBase?: string; timeoutMs?:
       if (byCode) return byCode;
       const a = reply.result?.address_component;
       if (!a?.province || !a.district) return undefined;
-      return placeOfNames(a.province, a.city ?? '', a.district) ?? { province: a.province, city: a.city ?? '', district: a.district };
+      return (
+        placeOfNames(a.province, a.city ?? '', a.district) ?? {
+          province: a.province,
+          city: a.city ?? '',
+          district: a.district,
+        }
+      );
     },
   };
 }
