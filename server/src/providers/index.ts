@@ -4,6 +4,7 @@ import type { Providers } from '../context';
 import { smsFactory } from './sms';
 import { wechatFactory } from './wechat';
 import { createGeo } from './geo';
+import { objectStoreFactory } from './objectstore';
 
 export interface ProviderContext {
   config: Config;
@@ -18,7 +19,7 @@ type Factory = (ctx: ProviderContext) => Promise<Partial<Providers>> | Partial<P
  * One factory per kind of outside service; each picks the sandbox or the real provider from the
  * config. Feature folders append their factory here.
  */
-const factories: Factory[] = [smsFactory, wechatFactory, createGeo];
+const factories: Factory[] = [smsFactory, wechatFactory, createGeo, objectStoreFactory];
 
 export async function createProviders(ctx: ProviderContext): Promise<Providers> {
   const providers = {} as Providers;

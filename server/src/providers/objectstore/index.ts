@@ -1,0 +1,62 @@
+import { ConfigError } from '../../config';
+import type { ProviderContext } from '..';
+import { localStore } from './local';
+import { ossStore } from './oss';
+import { isSafeDir } from './keys';
+import { DEFAULT_MAX_UPLOAD_BYTES, type ObjectStore } from './types';
+
+export type { ObjectStore, UploadPolicy } from './types';
+export { ObjectExistsError } from './types';
+
+export interface ObjectStoreSettings {
+  /** Directory for pictures sent to the upload endpoint. */
+  photoDir: string;
+  /** The one directory for which signed form uploads are issued. */
+  signedDir: string;
+  maxBytes: number;
+}
+
+declare module '../../context' {
+  interface Providers {
+    objectStore: ObjectStore;
+    objectStoreSettings: ObjectStoreSettings;
+  }
+}
+
+function dirSetting(value: string | undefined, fallback: string, name: string): string {
+  const dir = value || fallback;
+  if (!isSafeDir(dir)) throw new ConfigError(`${name} must be folder names ending in "/" (got "${dir}")`);
+  return dir;
+}
+
+export function objectStoreFactory(ctx: ProviderContext): { objectStore: ObjectStore; objectStoreSettings: ObjectStoreSettings } {
+  const { config } = ctx;
+  const s = config.settings;
+  const maxText = s.UPLOAD_MAX_BYTES;
+  const maxBytes = maxText ? Number(maxText) : DEFAULT_MAX_UPLOAD_BYTES;
+  if (!Number.isSafeInteger(maxBytes) || maxBytes < 1024) {
+    throw new ConfigError(`UPLOAD_MAX_BYTES must be a whole number of bytes, at least 1024 (got "${maxText}")`);
+  }
+  const settings: ObjectStoreSettings = {
+    photoDir: dirSetting(s.PHOTO_UPLOAD_DIR, 'photos/', 'PHOTO_UPLOAD_DIR'),
+    signedDir: dirSetting(s.OBJECT_STORE_DIR, 'cards/', 'OBJECT_STORE_DIR'),
+    maxBytes,
+  };
+  if (config.providers.objectStore === 'local') return { objectStore: localStore(config, maxBytes), objectStoreSettings: settings };
+  const need = (value: string | undefined, name: string): string => {
+    if (!value) throw new ConfigError(`OBJECT_STORE=oss needs ${name}`);
+    return value;
+  };
+  return {
+    objectStore: ossStore({
+      bucket: need(s.OSS_BUCKET, 'OSS_BUCKET'),
+      region: need(s.OSS_REGION, 'OSS_REGION'),
+      accessKeyId: need(s.OSS_ACCESS_KEY_ID, 'OSS_ACCESS_KEY_ID'),
+      accessKeySecret: need(config.secrets.OSS_ACCESS_KEY_SECRET, 'OSS_ACCESS_KEY_SECRET'),
+      endpoint: s.OSS_ENDPOINT,
+      publicUrl: s.OSS_PUBLIC_URL,
+      maxBytes,
+    }),
+    objectStoreSettings: settings,
+  };
+}

@@ -1,0 +1,100 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ConfigError, type Config } from '../../config';
+import { makePolicy } from './policy';
+import { isSafeKey } from './keys';
+import { ObjectExistsError, type ObjectStore } from './types';
+
+/** The local object store's folder in the data folder. */
+export function localObjectsDir(config: { dataDir: string }): string {
+  return path.join(config.dataDir, 'objects');
+}
+
+/** The local store's root at the site root: form uploads are posted here, objects read below it. */
+export const LOCAL_UPLOAD_PATH = '/oss';
+
+export interface LocalKeys {
+  accessId: string;
+  secret: string;
+}
+
+const KEY_FILE = 'objectstore-key.json';
+
+/**
+ * The local store's access key: generated once into the data folder (mode 0600) and reused, so no
+ * key is built in. Several processes on one data folder share it; written aside and linked into
+ * place so a racing start reads a complete file.
+ */
+export function localKeys(dataDir: string): LocalKeys {
+  const file = path.join(dataDir, KEY_FILE);
+  const read = (): LocalKeys | undefined => {
+    try {
+      const v = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<LocalKeys>;
+      if (typeof v.accessId === 'string' && typeof v.secret === 'string' && v.secret.length >= 32) {
+        return { accessId: v.accessId, secret: v.secret };
+      }
+      throw new ConfigError(`${file} holds no usable object store key`);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw e;
+    }
+  };
+  const known = read();
+  if (known) return known;
+  fs.mkdirSync(dataDir, { recursive: true });
+  const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
+  const keys: LocalKeys = {
+    accessId: `LOCAL${crypto.randomBytes(8).toString('hex').toUpperCase()}`,
+    secret: crypto.randomBytes(30).toString('base64'),
+  };
+  fs.writeFileSync(temp, JSON.stringify(keys), { mode: 0o600 });
+  try {
+    fs.linkSync(temp, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  } finally {
+    fs.rmSync(temp, { force: true });
+  }
+  return read()!;
+}
+
+/** Writes an object that must not exist yet; the exclusive open makes two racing writers safe. */
+export function writeNewObject(root: string, key: string, body: Buffer): void {
+  if (!isSafeKey(key)) throw new Error(`unsafe object key ${key}`);
+  const file = path.join(root, key);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  try {
+    fs.writeFileSync(file, body, { flag: 'wx' });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw new ObjectExistsError(key);
+    throw e;
+  }
+}
+
+export interface LocalStore extends ObjectStore {
+  readonly kind: 'local';
+  readonly root: string;
+  readonly keys: LocalKeys;
+  readonly maxBytes: number;
+}
+
+export function localStore(config: Config, maxBytes: number): LocalStore {
+  const root = localObjectsDir(config);
+  fs.mkdirSync(root, { recursive: true });
+  const keys = localKeys(config.dataDir);
+  const base = (origin: string) => config.publicUrl || origin;
+  return {
+    kind: 'local',
+    root,
+    keys,
+    maxBytes,
+    async put(key, body, _contentType, origin) {
+      writeNewObject(root, key, body);
+      return `${base(origin)}/oss/${key}`;
+    },
+    signPolicy(dir, origin) {
+      return makePolicy({ ...keys, dir, host: `${base(origin)}${LOCAL_UPLOAD_PATH}`, maxBytes });
+    },
+  };
+}

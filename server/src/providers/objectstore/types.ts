@@ -1,0 +1,29 @@
+/** The signed form-upload policy handed to the app (the field set of an OSS browser POST upload). */
+export interface UploadPolicy {
+  accessId: string;
+  policy: string;
+  signature: string;
+  /** Where the form is posted. */
+  host: string;
+  dir: string;
+  /** Seconds since the epoch at which the policy stops being accepted. */
+  expire: number;
+}
+
+export interface ObjectStore {
+  readonly kind: 'local' | 'oss';
+  /**
+   * Stores bytes under a new key; never replaces an existing object. `origin` is the public origin
+   * of the request, used by a store that lives in this server. Answers the object's absolute address.
+   */
+  put(key: string, body: Buffer, contentType: string, origin: string): Promise<string>;
+  /** A policy that allows one form upload of a key under `dir`. */
+  signPolicy(dir: string, origin: string): UploadPolicy;
+}
+
+export class ObjectExistsError extends Error {}
+
+/** Largest picture accepted, in bytes, by the upload endpoint and the signed form upload. */
+export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** How long a signed upload policy stays valid. */
+export const POLICY_TTL_MS = 5 * 60 * 1000;

@@ -1,0 +1,72 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import { Type, type Static } from '@sinclair/typebox';
+import { Codes } from '@domvera/contract';
+import { ApiError, ok } from '../envelope';
+import { requireMember } from '../auth/guard';
+import { NotAnImageError, reencodeImage } from '../providers/objectstore/image';
+import { newPictureKey } from '../providers/objectstore/keys';
+import { ObjectExistsError } from '../providers/objectstore/types';
+
+/** The public origin of this server as the caller reached it (PUBLIC_URL when set). */
+export function requestOrigin(req: FastifyRequest): string {
+  return req.server.config.publicUrl || `${req.protocol}://${req.host}`;
+}
+
+const SignQuery = Type.Object({ dir: Type.String({ maxLength: 300 }) });
+
+const oss: FastifyPluginAsync = async (app) => {
+  const store = app.providers.objectStore;
+  const { photoDir, signedDir, maxBytes } = app.providers.objectStoreSettings;
+  const sizeMessage = `图片不能超过 ${Math.floor(maxBytes / 1024 / 1024)}MB`;
+
+  // A policy for one form upload straight to the object store, only under the configured directory.
+  app.get('/api/oss/getsing', { schema: { querystring: SignQuery } }, async (req) => {
+    await requireMember(req);
+    const { dir } = req.query as Static<typeof SignQuery>;
+    if (dir !== signedDir) throw new ApiError('上传目录不正确', Codes.forbidden);
+    return ok(store.signPolicy(dir, requestOrigin(req)));
+  });
+
+  await app.register(async (upload) => {
+    await upload.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024 } });
+
+    // One picture per request; it is decoded and re-encoded, and stored under a new random name.
+    upload.post('/api/oss/uploadoss', async (req) => {
+      await requireMember(req);
+      if (!req.isMultipart()) throw new ApiError('请选择要上传的图片', Codes.badInput);
+      const part = await req.file();
+      if (!part) throw new ApiError('请选择要上传的图片', Codes.badInput);
+      let body: Buffer;
+      try {
+        body = await part.toBuffer();
+      } catch {
+        throw new ApiError(sizeMessage, Codes.badInput);
+      }
+      if (part.file.truncated || body.length > maxBytes) throw new ApiError(sizeMessage, Codes.badInput);
+      let clean;
+      try {
+        clean = await reencodeImage(body);
+      } catch (e) {
+        if (e instanceof NotAnImageError) throw new ApiError(e.message, Codes.badInput);
+        throw e;
+      }
+      let url: string | undefined;
+      // A fresh random name cannot collide in practice; should it, the store refuses and a new one is drawn.
+      for (let attempt = 0; attempt < 3 && !url; attempt++) {
+        try {
+          url = await store.put(newPictureKey(photoDir, clean.extension), clean.body, clean.contentType, requestOrigin(req));
+        } catch (e) {
+          if (!(e instanceof ObjectExistsError)) {
+            req.log.error({ err: e }, 'object store put failed');
+            throw new ApiError('图片保存失败，请稍后再试');
+          }
+        }
+      }
+      if (!url) throw new ApiError('图片保存失败，请稍后再试');
+      return ok(url, url);
+    });
+  });
+};
+
+export default oss;

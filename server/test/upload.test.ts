@@ -1,0 +1,169 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API, get, makeApp, signInAs, type TestApp } from './helpers';
+import { hmacSha1Base64 } from '../src/providers/objectstore/policy';
+
+/** A multipart body with text fields first and the file last, as browsers and OSS expect. */
+export function multipart(fields: Record<string, string>, file?: { name: string; body: Buffer; type?: string }, field = 'file') {
+  const boundary = `----domvera${crypto.randomBytes(8).toString('hex')}`;
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'image/jpeg'}\r\n\r\n`,
+      ),
+      file.body,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export const jpeg = (w = 40, h = 30) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: '#3366cc' } })
+    .withMetadata({ exif: { IFD0: { Copyright: 'secret-marker' } } })
+    .jpeg()
+    .toBuffer();
+
+let t: TestApp;
+let member: { id: number; token: string };
+
+beforeAll(async () => {
+  t = await makeApp({ settings: { UPLOAD_MAX_BYTES: '200000', OBJECT_STORE_DIR: 'cards/' } });
+  member = await signInAs(t.app);
+});
+afterAll(() => t.close());
+
+async function upload(body: ReturnType<typeof multipart>, token?: string) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `${API}/oss/uploadoss`,
+    headers: { ...body.headers, ...(token ? { token } : {}) },
+    payload: body.payload,
+  });
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data?: unknown } };
+}
+
+describe('picture upload endpoint', () => {
+  it('stores a re-encoded picture under a new name and answers its absolute address in msg', async () => {
+    const original = await jpeg();
+    const a = await upload(multipart({}, { name: 'a.jpg', body: original }), member.token);
+    const b = await upload(multipart({}, { name: 'a.jpg', body: original }), member.token);
+    expect(a.body.code).toBe(0);
+    expect(a.body.msg).toMatch(/^http:\/\/localhost(:\d+)?\/oss\/photos\/\d{8}\/[0-9a-f]{32}\.jpg$/);
+    expect(b.body.msg).not.toBe(a.body.msg);
+
+    const served = await t.app.inject({ method: 'GET', url: new URL(a.body.msg).pathname });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['cache-control']).toContain('max-age=31536000');
+    // Re-encoded: the pixels survive, the metadata the file carried does not.
+    expect(served.rawPayload.includes(Buffer.from('secret-marker'))).toBe(false);
+    expect(original.includes(Buffer.from('secret-marker'))).toBe(true);
+    expect((await sharp(served.rawPayload).metadata()).width).toBe(40);
+
+    const thumb = await t.app.inject({ method: 'GET', url: `${new URL(a.body.msg).pathname}?w=160` });
+    expect(thumb.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['without a session', async () => multipart({}, { name: 'a.jpg', body: await jpeg() }), undefined, 201, '请先登录'],
+    ['a text file named .jpg', async () => multipart({}, { name: 'a.jpg', body: Buffer.from('<html>hi</html>') }), 'member', 400, '只能上传图片'],
+    ['an SVG', async () => multipart({}, { name: 'a.svg', body: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'), type: 'image/svg+xml' }), 'member', 400, '只能上传图片'],
+    ['a picture over the size cap', async () => multipart({}, { name: 'big.png', body: crypto.randomBytes(300_000) }), 'member', 400, '图片不能超过'],
+    ['no file at all', async () => multipart({ note: 'x' }), 'member', 400, '请选择要上传的图片'],
+  ])('refuses %s', async (_name, make, who, code, msg) => {
+    const res = await upload(await make(), who ? member.token : undefined);
+    expect(res.status).toBe(200);
+    expect(res.body.code).toBe(code);
+    expect(res.body.msg).toContain(msg);
+  });
+});
+
+describe('signed form upload to the local store', () => {
+  async function policy(token = member.token, dir = 'cards/') {
+    return get(t.app, '/oss/getsing', { dir }, token);
+  }
+  const postForm = (fields: Record<string, string>, body: Buffer) => {
+    const m = multipart(fields, { name: 'card.jpg', body });
+    return t.app.inject({ method: 'POST', url: '/oss', headers: m.headers, payload: m.payload });
+  };
+  const formFor = (p: { policy: string; accessId: string; signature: string }, key: string) => ({
+    name: key.slice(6),
+    key,
+    policy: p.policy,
+    OSSAccessKeyId: p.accessId,
+    success_action_status: '200',
+    signature: p.signature,
+  });
+
+  it('issues a policy only to a member and only for the configured directory', async () => {
+    expect((await get(t.app, '/oss/getsing', { dir: 'cards/' })).body.code).toBe(201);
+    expect((await policy(member.token, 'photos/')).body.code).toBe(403);
+    const p = (await policy()).body;
+    expect(p.code).toBe(0);
+    const doc = JSON.parse(Buffer.from(p.data.policy, 'base64').toString());
+    expect(doc.conditions).toEqual(expect.arrayContaining([['starts-with', '$key', 'cards/'], ['content-length-range', 1, 200000]]));
+    const ahead = Date.parse(doc.expiration) - Date.now();
+    expect(ahead).toBeGreaterThan(60_000);
+    expect(ahead).toBeLessThanOrEqual(10 * 60_000);
+  });
+
+  it('accepts a signed upload once, serves it, and refuses to overwrite it', async () => {
+    const p = (await policy()).body.data;
+    const key = `cards/${Date.now()}ab12_c.jpg`;
+    const first = await postForm(formFor(p, key), await jpeg());
+    expect(first.statusCode).toBe(200);
+    const served = await t.app.inject({ method: 'GET', url: `/oss/${key}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+
+    const again = await postForm(formFor(p, key), await jpeg(10, 10));
+    expect(again.statusCode).toBe(409);
+    expect((await sharp((await t.app.inject({ method: 'GET', url: `/oss/${key}` })).rawPayload).metadata()).width).toBe(40);
+  });
+
+  it('refuses a forged, expired, out-of-directory, oversized or non-image upload', async () => {
+    const p = (await policy()).body.data;
+    const keyFile = JSON.parse(fs.readFileSync(path.join(t.config.dataDir, 'objectstore-key.json'), 'utf8'));
+    const expiredPolicy = Buffer.from(
+      JSON.stringify({ expiration: new Date(Date.now() - 1000).toISOString(), conditions: [['starts-with', '$key', 'cards/']] }),
+    ).toString('base64');
+    const widePolicy = Buffer.from(
+      JSON.stringify({ expiration: new Date(Date.now() + 60_000).toISOString(), conditions: [['starts-with', '$key', '']] }),
+    ).toString('base64');
+    const cases: [string, Record<string, string>, Buffer, number][] = [
+      ['forged signature', { ...formFor(p, 'cards/f1.jpg'), signature: hmacSha1Base64('guess', p.policy) }, await jpeg(), 403],
+      ['policy altered', { ...formFor(p, 'cards/f2.jpg'), policy: widePolicy }, await jpeg(), 403],
+      ['expired', { ...formFor({ ...p, policy: expiredPolicy, signature: hmacSha1Base64(keyFile.secret, expiredPolicy) }, 'cards/f3.jpg') }, await jpeg(), 403],
+      ['outside its directory', formFor(p, 'photos/f4.jpg'), await jpeg(), 403],
+      ['climbing out', formFor(p, 'cards/../../secrets.json'), await jpeg(), 400],
+      ['over the size range', formFor(p, 'cards/f5.jpg'), crypto.randomBytes(250_000), 400],
+      ['not a picture', formFor(p, 'cards/f6.jpg'), Buffer.from('<script>alert(1)</script>'), 400],
+    ];
+    for (const [name, fields, body, status] of cases) {
+      const res = await postForm(fields, body);
+      expect({ name, status: res.statusCode }).toEqual({ name, status });
+    }
+    expect(fs.existsSync(path.join(t.config.dataDir, 'objects', 'photos', 'f4.jpg'))).toBe(false);
+  });
+
+  it('keeps its generated key across restarts of the same data folder', async () => {
+    const again = await makeApp({ dataDir: t.config.dataDir });
+    try {
+      const before = (await policy()).body.data.accessId;
+      const other = await signInAs(again.app);
+      expect((await get(again.app, '/oss/getsing', { dir: 'cards/' }, other.token)).body.data.accessId).toBe(before);
+    } finally {
+      await again.app.close();
+    }
+  });
+});
