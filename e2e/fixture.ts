@@ -115,6 +115,8 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A permission that was not granted is refused at once, as a member who taps "deny" would.
+      '--deny-permission-prompts',
     ],
   });
   return browserPromise;

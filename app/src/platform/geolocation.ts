@@ -9,11 +9,20 @@ function browserPosition(timeoutMs: number): Promise<GeolocationPosition> {
       reject(new LocateError('geolocation unavailable'));
       return;
     }
-    navigator.geolocation.getCurrentPosition(resolve, (e) => reject(new LocateError(e.message || 'geolocation refused')), {
-      enableHighAccuracy: false,
-      timeout: timeoutMs,
-      maximumAge: 60000,
-    });
+    // The browser's own timeout starts only once permission is given; an unanswered permission
+    // request would otherwise leave the screen waiting for ever.
+    const timer = setTimeout(() => reject(new LocateError('geolocation timed out')), timeoutMs);
+    navigator.geolocation.getCurrentPosition(
+      (pos) => {
+        clearTimeout(timer);
+        resolve(pos);
+      },
+      (e) => {
+        clearTimeout(timer);
+        reject(new LocateError(e.message || 'geolocation refused'));
+      },
+      { enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 60000 },
+    );
   });
 }
 
@@ -27,7 +36,7 @@ export function toGcj02(latitude: number, longitude: number): { latitude: number
  * Locates the phone once and answers its province, city and district names as the region
  * tables spell them; rejects when the position is refused, unavailable or cannot be named.
  */
-export async function locate(timeoutMs = 10000): Promise<RegeoAddress> {
+export async function locate(timeoutMs = 8000): Promise<RegeoAddress> {
   const pos = await browserPosition(timeoutMs);
   const point = toGcj02(pos.coords.latitude, pos.coords.longitude);
   const outcome = await regeo(point.latitude, point.longitude);
