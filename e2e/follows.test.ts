@@ -153,6 +153,40 @@ describe('following a listing', () => {
     await context.close();
   });
 
+  it('ignores a second tap while the add is on its way, and keeps the look after a failed remove', async () => {
+    const m = data.member();
+    const houseId = data.house({ room_name: '科技园一房' });
+    const lead = data.follow({ follow_type: 2, follow_rid: houseId, follow_uid: m.id, follow_name: '科技园一房' });
+    const { context, page, calls } = await phoneAtFollows(m.storage);
+    await topPage(page).getByRole('tab', { name: '其他' }).click();
+    await expect.poll(() => topPage(page).locator('.follow-row').count()).toBe(1);
+    data.exec(`DELETE FROM follows WHERE id = ${lead}`);
+    await topPage(page).locator('.follow-row').click();
+    await expect.poll(() => toggle(page).textContent()).toBe('关注');
+
+    // The add reaches the real server, only later.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/follow/add', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await toggle(page).click();
+    await toggle(page).click();
+    expect(await toggle(page).textContent()).toBe('已关注');
+    release();
+    await expect.poll(() => data.count('follows', `follow_uid = ${m.id}`)).toBe(1);
+    await page.waitForTimeout(300);
+    expect(calls.map((r) => new URL(r.url()).pathname.split('/').pop())).toEqual(['add']);
+
+    // The follow goes from the server behind the screen's back: the remove fails, the look stays.
+    data.exec(`DELETE FROM follows WHERE follow_uid = ${m.id}`);
+    await toggle(page).click();
+    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '关注记录不存在' }).isVisible()).toBe(true);
+    expect(await toggle(page).textContent()).toBe('关注');
+    await context.close();
+  });
+
   it('shows the empty text for a member without follows, and pages by ten', async () => {
     const m = data.member();
     for (let i = 1; i <= 11; i++) data.follow({ follow_type: 1, follow_rid: i, follow_uid: m.id, follow_name: `拍卖${i}`, created_at: i });
