@@ -26,6 +26,8 @@ export default defineConfig({
           hookTimeout: 120000,
           // Each file starts its own server and browser; a few at a time keeps the machine responsive.
           maxWorkers: 4,
+          // Browser tests run after the units and the server suite, as their own group.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
