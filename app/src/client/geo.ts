@@ -7,7 +7,7 @@ export interface RegeoAddress {
   district: string;
 }
 
-/** Reverse geocoding of a GCJ-02 point, sent as "lat,lng". */
+/** Reverse geocoding of a GCJ-02 point, sent as "lat,lng" to six decimals (about 0.1 m). */
 export function regeo(latitude: number, longitude: number): Promise<Outcome<RegeoAddress>> {
-  return apiGet<RegeoAddress>('/api/geo/regeo', { location: `${latitude},${longitude}` });
+  return apiGet<RegeoAddress>('/api/geo/regeo', { location: `${latitude.toFixed(6)},${longitude.toFixed(6)}` });
 }
