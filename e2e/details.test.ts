@@ -91,7 +91,11 @@ describe('detail screens', () => {
     expect(await d.locator('.agent-card').textContent()).toContain('王经纪经纪人');
     expect(await d.locator('.facilities .cell').allTextContents()).toEqual(['公交', '购物']);
     const map = d.locator('.listing-map');
-    expect([await map.getAttribute('data-lat'), await map.getAttribute('data-lng'), await map.getAttribute('data-zoom')]).toEqual(['36.06', '103.83', '16']);
+    expect([
+      await map.getAttribute('data-lat'),
+      await map.getAttribute('data-lng'),
+      await map.getAttribute('data-zoom'),
+    ]).toEqual(['36.06', '103.83', '16']);
     await expect.poll(() => map.locator('.map-callout').textContent()).toBe('房源位置');
     const bar = d.locator('[data-overlay="houseMap"]');
     expect(await bar.evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(70);
@@ -112,7 +116,9 @@ describe('detail screens', () => {
     ] as const) {
       const d = await openRow(page, kind, name);
       await d.getByRole('button', { name: '在线咨询' }).click();
-      await expect.poll(() => page.locator('.van-toast').filter({ hasText: '在线客服暂未支持' }).isVisible()).toBe(true);
+      await expect
+        .poll(() => page.locator('.van-toast').filter({ hasText: '在线客服暂未支持' }).isVisible())
+        .toBe(true);
       await back(page);
     }
     expect(await dials()).toHaveLength(1);

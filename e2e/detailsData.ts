@@ -36,13 +36,28 @@ export function serverDb(server: Server) {
         created_at: now,
         expires_at: now + 86400000,
       });
-      return { id, token, storage: { signedInUser: { id, name: fields.name ?? '测试会员', userAvatar: '' }, requestToken: token } };
+      return {
+        id,
+        token,
+        storage: { signedInUser: { id, name: fields.name ?? '测试会员', userAvatar: '' }, requestToken: token },
+      };
     },
-    house: (row: Row) => insert('houses', { room_name: '房源', room_price: '100', room_area: '90', created_at: Date.now(), ...row }),
-    auction: (row: Row) => insert('auctions', { auction_name: '拍卖', auction_start_price: '50', created_at: Date.now(), ...row }),
-    asset: (row: Row) => insert('special_assets', { assets_name: '资产', assets_appraised_price: '80', assets_area: '500', created_at: Date.now(), ...row }),
-    follow: (row: Row) => insert('follows', { follow_name: '', follow_pic: '', follow_price: '', created_at: Date.now(), ...row }),
-    count: (table: string, where = '1=1') => (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }).n,
+    house: (row: Row) =>
+      insert('houses', { room_name: '房源', room_price: '100', room_area: '90', created_at: Date.now(), ...row }),
+    auction: (row: Row) =>
+      insert('auctions', { auction_name: '拍卖', auction_start_price: '50', created_at: Date.now(), ...row }),
+    asset: (row: Row) =>
+      insert('special_assets', {
+        assets_name: '资产',
+        assets_appraised_price: '80',
+        assets_area: '500',
+        created_at: Date.now(),
+        ...row,
+      }),
+    follow: (row: Row) =>
+      insert('follows', { follow_name: '', follow_pic: '', follow_price: '', created_at: Date.now(), ...row }),
+    count: (table: string, where = '1=1') =>
+      (db.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }).n,
     exec: (sqlText: string) => void db.exec(sqlText),
     close: () => db.close(),
   };

@@ -47,7 +47,12 @@ const toggle = (page: Page) => topPage(page, HOUSE).locator('.follow-toggle');
 describe('following a listing', () => {
   it('follows a house with tags a,b, unfollows it by the held id, and lists it with both tags', async () => {
     const m = data.member();
-    const houseId = data.house({ room_name: '前海两房', room_price: '260', room_lable: 'a,b', room_pic: 'https://img.example/q.jpg,https://img.example/r.jpg' });
+    const houseId = data.house({
+      room_name: '前海两房',
+      room_price: '260',
+      room_lable: 'a,b',
+      room_pic: 'https://img.example/q.jpg,https://img.example/r.jpg',
+    });
     // A follow row leads to the screen; it goes from the server once the list has shown it.
     const lead = data.follow({ follow_type: 2, follow_rid: houseId, follow_uid: m.id, follow_name: '前海两房' });
     const { context, page, calls } = await phoneAtFollows(m.storage);
@@ -98,7 +103,13 @@ describe('following a listing', () => {
     const m = data.member();
     const houseId = data.house({ room_name: '蛇口海景房' });
     data.follow({ follow_type: 2, follow_rid: houseId, follow_uid: m.id, follow_name: '蛇口海景房', created_at: 1000 });
-    const newest = data.follow({ follow_type: 2, follow_rid: houseId, follow_uid: m.id, follow_name: '蛇口海景房', created_at: 2000 });
+    const newest = data.follow({
+      follow_type: 2,
+      follow_rid: houseId,
+      follow_uid: m.id,
+      follow_name: '蛇口海景房',
+      created_at: 2000,
+    });
     const { context, page, calls } = await phoneAtFollows(m.storage);
     await topPage(page).getByRole('tab', { name: '其他' }).click();
     await expect.poll(() => topPage(page).locator('.follow-row').count()).toBe(2);
@@ -118,7 +129,7 @@ describe('following a listing', () => {
     await context.close();
   });
 
-  it('sends an auction\'s split tags joined as one literal, and none for a listing without tags', async () => {
+  it("sends an auction's split tags joined as one literal, and none for a listing without tags", async () => {
     const m = data.member();
     const auctionId = data.auction({ auction_name: '法拍商铺', auction_lable: 'x,y', auction_state: 1 });
     const assetId = data.asset({ assets_name: '临街铺面', assets_lable: null, assets_type: 4 });
@@ -189,7 +200,8 @@ describe('following a listing', () => {
 
   it('shows the empty text for a member without follows, and pages by ten', async () => {
     const m = data.member();
-    for (let i = 1; i <= 11; i++) data.follow({ follow_type: 1, follow_rid: i, follow_uid: m.id, follow_name: `拍卖${i}`, created_at: i });
+    for (let i = 1; i <= 11; i++)
+      data.follow({ follow_type: 1, follow_rid: i, follow_uid: m.id, follow_name: `拍卖${i}`, created_at: i });
     const { context, page } = await phoneAtFollows(m.storage);
     const follows = topPage(page);
     await expect.poll(() => follows.getByText('暂无更多关注信息').isVisible()).toBe(true);

@@ -36,10 +36,15 @@ describe('follows', () => {
     const first = (await post(t.app, '/follow/add', house(a.id, 9), a.token)).body.data;
     const second = (await post(t.app, '/follow/add', house(a.id, 9), a.token)).body.data;
     const q = { followType: 2, followRid: 9, followUid: a.id };
-    expect((await get(t.app, '/follow/list', q, a.token)).body.data.map((f: any) => f.followId)).toEqual([second.followId, first.followId]);
+    expect((await get(t.app, '/follow/list', q, a.token)).body.data.map((f: any) => f.followId)).toEqual([
+      second.followId,
+      first.followId,
+    ]);
 
     expect((await post(t.app, '/follow/remove', { id: second.followId }, a.token)).body.code).toBe(0);
-    expect((await get(t.app, '/follow/list', q, a.token)).body.data.map((f: any) => f.followId)).toEqual([first.followId]);
+    expect((await get(t.app, '/follow/list', q, a.token)).body.data.map((f: any) => f.followId)).toEqual([
+      first.followId,
+    ]);
     expect((await post(t.app, '/follow/remove', { id: second.followId }, a.token)).body.code).not.toBe(0);
   });
 
@@ -51,9 +56,11 @@ describe('follows', () => {
 
   it('pages one kind newest first; empty filters match everything', async () => {
     const a = await signInAs(t.app);
-    for (let rid = 1; rid <= 12; rid++) await post(t.app, '/follow/add', { ...house(a.id, rid), followType: 0 }, a.token);
+    for (let rid = 1; rid <= 12; rid++)
+      await post(t.app, '/follow/add', { ...house(a.id, rid), followType: 0 }, a.token);
     await post(t.app, '/follow/add', { ...house(a.id, 99), followType: 1 }, a.token);
-    const page = (n: number) => get(t.app, '/follow/list', { pageNum: n, pageSize: 10, followType: 0, followUid: a.id }, a.token);
+    const page = (n: number) =>
+      get(t.app, '/follow/list', { pageNum: n, pageSize: 10, followType: 0, followUid: a.id }, a.token);
     const p1 = (await page(1)).body.data;
     const p2 = (await page(2)).body.data;
     expect(p1.map((f: any) => f.followRid)).toEqual([12, 11, 10, 9, 8, 7, 6, 5, 4, 3]);
@@ -62,7 +69,7 @@ describe('follows', () => {
     expect(all.body.data).toHaveLength(13);
   });
 
-  describe('only for the session\'s own member', () => {
+  describe("only for the session's own member", () => {
     it('refuses without a session', async () => {
       const a = await signInAs(t.app);
       expect((await get(t.app, '/follow/list', { followUid: a.id })).body.code).toBe(201);
@@ -70,7 +77,7 @@ describe('follows', () => {
       expect((await post(t.app, '/follow/remove', { id: 1 })).body.code).toBe(201);
     });
 
-    it('refuses to list, add or remove another member\'s follows', async () => {
+    it("refuses to list, add or remove another member's follows", async () => {
       const owner = await signInAs(t.app);
       const other = await signInAs(t.app, { mobile: '13900000000' });
       const mine = (await post(t.app, '/follow/add', house(owner.id, 5), owner.token)).body.data;

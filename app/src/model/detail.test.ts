@@ -115,14 +115,22 @@ describe('auction detail', () => {
   it('splits its tags and joins them again for a follow; unreadable coordinates leave the map', () => {
     const v = reshapeAuction(auction());
     expect(v.detial.auctionLable).toEqual(['a', 'b']);
-    expect(auctionFollowSource(v.detial)).toEqual({ name: '法拍厂房', pic: 'https://p/a.jpg', price: '100', tagText: 'a,b' });
+    expect(auctionFollowSource(v.detial)).toEqual({
+      name: '法拍厂房',
+      pic: 'https://p/a.jpg',
+      price: '100',
+      tagText: 'a,b',
+    });
     expect(v.centre).toBeUndefined();
-    expect(auctionFollowSource(reshapeAuction(auction({ auctionLable: null, auctionPic: null })).detial)).toMatchObject({ pic: '', tagText: null });
+    expect(auctionFollowSource(reshapeAuction(auction({ auctionLable: null, auctionPic: null })).detial)).toMatchObject(
+      { pic: '', tagText: null },
+    );
   });
 });
 
 describe('special asset detail', () => {
-  const asset = (over: Partial<SpecialAssetDetail>) => reshapeAsset({ assetsId: 1, assetsUid: 3, ...over } as SpecialAssetDetail).detial;
+  const asset = (over: Partial<SpecialAssetDetail>) =>
+    reshapeAsset({ assetsId: 1, assetsUid: 3, ...over } as SpecialAssetDetail).detial;
 
   it.each([
     [2, { residence: true, area: false, kindName: '住宅' }],

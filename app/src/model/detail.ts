@@ -154,7 +154,12 @@ export function houseFollowSource(d: DetailHouse): FollowSource {
 
 export function auctionFollowSource(d: DetailAuction): FollowSource {
   // The screen holds the tags split; a follow records them joined again, as the other kinds do.
-  return { name: d.auctionName, pic: d.auctionPic[0] ?? '', price: d.auctionStartPrice, tagText: d.auctionLable?.join(',') ?? null };
+  return {
+    name: d.auctionName,
+    pic: d.auctionPic[0] ?? '',
+    price: d.auctionStartPrice,
+    tagText: d.auctionLable?.join(',') ?? null,
+  };
 }
 
 export function assetFollowSource(d: DetailAsset): FollowSource {

@@ -43,7 +43,9 @@ let leafletLoad: Promise<typeof Leaflet> | null = null;
 
 // Leaflet and its styles load with the first map, not at app start.
 function loadLeaflet(): Promise<typeof Leaflet> {
-  leafletLoad ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([mod]) => (mod.default ?? mod) as typeof Leaflet);
+  leafletLoad ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
+    ([mod]) => (mod.default ?? mod) as typeof Leaflet,
+  );
   return leafletLoad;
 }
 
@@ -70,7 +72,10 @@ function markerIcon(L: typeof Leaflet, m: MapMarker): Leaflet.DivIcon {
  */
 export async function createMap(el: HTMLElement, view: MapView): Promise<MapHandle> {
   const L = await loadLeaflet();
-  const map = L.map(el, { zoomControl: false, attributionControl: false }).setView([view.latitude, view.longitude], view.scale);
+  const map = L.map(el, { zoomControl: false, attributionControl: false }).setView(
+    [view.latitude, view.longitude],
+    view.scale,
+  );
   L.tileLayer(settings.mapTileUrl, { subdomains: '1234', maxZoom: 18 }).addTo(map);
   const layer = L.layerGroup().addTo(map);
   const controls = document.createElement('div');
@@ -80,14 +85,22 @@ export async function createMap(el: HTMLElement, view: MapView): Promise<MapHand
   function update(v: MapView): void {
     map.setView([v.latitude, v.longitude], v.scale);
     layer.clearLayers();
-    for (const m of v.markers) L.marker([m.latitude, m.longitude], { icon: markerIcon(L, m), title: m.title }).addTo(layer);
+    for (const m of v.markers)
+      L.marker([m.latitude, m.longitude], { icon: markerIcon(L, m), title: m.title }).addTo(layer);
     controls.replaceChildren(
       ...v.controls.map((c) => {
         const img = document.createElement('img');
         img.src = c.iconPath;
         img.alt = '';
         img.className = 'map-control';
-        Object.assign(img.style, { position: 'absolute', left: `${c.left}px`, top: `${c.top}px`, width: `${c.width}px`, height: `${c.height}px`, zIndex: '500' });
+        Object.assign(img.style, {
+          position: 'absolute',
+          left: `${c.left}px`,
+          top: `${c.top}px`,
+          width: `${c.width}px`,
+          height: `${c.height}px`,
+          zIndex: '500',
+        });
         return img;
       }),
     );

@@ -30,7 +30,8 @@ const AddBody = Type.Object({
 
 const RemoveBody = Type.Object({ id: Id });
 
-const optionalNumber = (v: string | undefined): number | undefined => (v === undefined || v === '' ? undefined : Number(v));
+const optionalNumber = (v: string | undefined): number | undefined =>
+  v === undefined || v === '' ? undefined : Number(v);
 
 const followRoutes: FastifyPluginAsync = async (app) => {
   // A member's own follows: of one listing (the detail screens) or of one kind, page by page.

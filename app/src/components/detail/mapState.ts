@@ -11,7 +11,9 @@ export function useDetailMap() {
     title: '房源位置',
     callout: { content: '房源位置', color: '#FFC13D', fontSize: 12, borderRadius: 5 },
   };
-  const controls: MapControl[] = [{ id: 1, iconPath: detailPictures.mapControl, left: 20, top: 20, width: 38, height: 38 }];
+  const controls: MapControl[] = [
+    { id: 1, iconPath: detailPictures.mapControl, left: 20, top: 20, width: 38, height: 38 },
+  ];
   const state = reactive({ ...DEFAULT_CENTRE, scale: MAP_ZOOM, covers: [marker], controls });
 
   /** Moves centre and marker to the listing; without coordinates the map stays where it is. */

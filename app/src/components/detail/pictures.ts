@@ -16,4 +16,13 @@ import empty from '../../../static/imgs/detail/empty.svg';
 /** Facility icons by code. */
 export const facilityIcons: Record<string, string> = { '0': bus, '1': metro, '2': school, '3': shop, '4': medical };
 
-export const detailPictures = { mapControl: locate, agentPhone: phone, follow, followed, phoneService: call, infoService: chat, startTime: clock, empty };
+export const detailPictures = {
+  mapControl: locate,
+  agentPhone: phone,
+  follow,
+  followed,
+  phoneService: call,
+  infoService: chat,
+  startTime: clock,
+  empty,
+};

@@ -13,7 +13,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('follow_uid', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('follows_owner').on('follows').columns(['follow_uid', 'follow_type', 'follow_rid']).execute();
+  await db.schema
+    .createIndex('follows_owner')
+    .on('follows')
+    .columns(['follow_uid', 'follow_type', 'follow_rid'])
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
