@@ -114,21 +114,22 @@ describe('house list', () => {
       { offset: 0, limit: 10 },
     ],
     [
-      { pageNum: 1000, pageSize: 10 },
-      { offset: 9990, limit: 10 },
+      { pageNum: 500, pageSize: 10 },
+      { offset: 4990, limit: 10 },
     ],
-    [{ pageNum: 1001, pageSize: 10 }, undefined],
+    [{ pageNum: 501, pageSize: 10 }, undefined],
+    [{ pageNum: 1000, pageSize: 10 }, undefined],
     [
-      { pageNum: 334, pageSize: 30 },
-      { offset: 9990, limit: 10 },
+      { pageNum: 167, pageSize: 30 },
+      { offset: 4980, limit: 20 },
     ],
-    [{ pageNum: 201, pageSize: 50 }, undefined],
+    [{ pageNum: 101, pageSize: 50 }, undefined],
   ])('maps page %o to the window %o', (page, expected) => {
     expect(pageWindow(page)).toEqual(expected);
   });
 
   it('answers a page beyond the depth with an empty list', async () => {
-    const { body } = await get(t.app, '/room/list', { pageNum: 1001, pageSize: 10 });
+    const { body } = await get(t.app, '/room/list', { pageNum: 1000, pageSize: 10 });
     expect(body).toMatchObject({ code: 0, data: [] });
   });
 

@@ -4,7 +4,7 @@ import { get, makeApp, type TestApp } from './helpers';
 import { assetTokens, insertAsset, ASSET_SPEC } from '../src/repo/assets';
 import { HOUSE_SPEC } from '../src/repo/houses';
 import { AUCTION_SPEC } from '../src/repo/auctions';
-import { idQuery, type ListQuery, type ListTable } from '../src/repo/listingQuery';
+import { idQuery, pageQuery, parametersFor, type ListQuery, type ListTable } from '../src/repo/listingQuery';
 import { queryTokens } from '../src/repo/search';
 
 // Titles chosen so that bigram candidates differ from true substrings: shared characters in other
@@ -149,6 +149,20 @@ describe('title search', () => {
     expect(queryTokens('南')).toEqual(['u5357']);
     expect(queryTokens('房房房')).toEqual(['u623fu623f']);
     expect(queryTokens('a 1')).toEqual(['u61u20', 'u20u31']);
+  });
+});
+
+describe('cached list statements', () => {
+  it.each([
+    [HOUSE_SPEC, { equal: {} }],
+    [HOUSE_SPEC, { equal: { roomType: 1, roomRegion: '南山区', roomSection: 0, roomAreaSection: 3 } }],
+    [AUCTION_SPEC, { equal: { auctionIstoday: 1, auctionCity: '福田区' } }],
+    [ASSET_SPEC, { equal: { assetsRegion: '南山区', assetsUid: 4 }, title: { column: 'assetsName', query: '南' } }],
+    [ASSET_SPEC, { equal: { assetsType: 2, assetsUid: 4 }, title: { column: 'assetsName', query: '写字楼A座' } }],
+    [ASSET_SPEC, { equal: {}, title: { column: 'assetsName', query: '厂房' } }],
+  ] as [ListTable, ListQuery][])('get the values the query builder would give (%#)', (spec, q) => {
+    const window = { offset: 20, limit: 10 };
+    expect(parametersFor(t.app.db, spec, q, window)).toEqual(pageQuery(t.app.db, spec, q, window).parameters);
   });
 });
 

@@ -57,12 +57,44 @@ export async function openDatabase(config: Config, options: OpenOptions = {}): P
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }), plugins: [new CamelCasePlugin()] });
+    db = new Kysely<DB>({
+      dialect: new SqliteDialect({ database: cachedStatements(file) }),
+      plugins: [new CamelCasePlugin()],
+    });
   }
   await migrateToLatest(db, schema);
   return {
     db,
     dialect,
     close: () => db.destroy(),
+  };
+}
+
+/**
+ * Kysely prepares every query anew; on hot read paths that costs as much as running it. This keeps
+ * the most recent prepared statements by their SQL text. Streams get a statement of their own, since
+ * one statement cannot iterate twice at once.
+ */
+function cachedStatements(file: SQLite.Database, size = 500) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(sql: string) {
+      let stmt = cache.get(sql);
+      if (stmt) {
+        cache.delete(sql);
+      } else {
+        stmt = file.prepare(sql);
+        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(sql, stmt);
+      const s = stmt;
+      return {
+        reader: s.reader,
+        all: (params: ReadonlyArray<unknown>) => s.all(params),
+        run: (params: ReadonlyArray<unknown>) => s.run(params),
+        iterate: (params: ReadonlyArray<unknown>) => file.prepare(sql).iterate(params),
+      };
+    },
   };
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Db, Dialect } from '../db';
 import { filterToken, queryTokens, tokensAreExact, type TokenFilters } from './search';
 import { isPostgres } from '../db/schema';
@@ -12,8 +12,11 @@ export function dialectOf(db: Db): Dialect {
  * paged by OFFSET over an index-only id query (the "deferred join"), then the page's rows by id.
  */
 
-/** Deepest row a paged list reaches; pages beyond it answer an empty list instead of scanning. */
-export const MAX_LIST_DEPTH = 10_000;
+/**
+ * Deepest row a paged list reaches: 5,000 rows (page 500 of 10). Pages beyond it answer an empty
+ * list at once instead of walking the index that far.
+ */
+export const MAX_LIST_DEPTH = 5_000;
 /** Largest page. */
 export const MAX_PAGE_SIZE = 50;
 /** Rows an unpaged request (owner lists, today's auctions) answers at most. */
@@ -41,8 +44,13 @@ export interface ListQuery {
   title?: { column: string; query: string };
 }
 
+export interface Window {
+  offset: number;
+  limit: number;
+}
+
 /** Zero-based offset and limit of a page, or undefined when the page lies beyond the depth. */
-export function pageWindow(page: Page | undefined): { offset: number; limit: number } | undefined {
+export function pageWindow(page: Page | undefined): Window | undefined {
   if (!page) return { offset: 0, limit: MAX_UNPAGED };
   const offset = (page.pageNum - 1) * page.pageSize;
   if (offset >= MAX_LIST_DEPTH) return undefined;
@@ -53,68 +61,117 @@ function snake(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
 }
 
+/** What one request asks of the index, in the order its values appear in the SQL. */
+interface Plan {
+  dialect: Dialect;
+  /** Token search: the tokens all records must hold, and the substring to confirm (longer queries). */
+  search?: { tokens: string[]; confirm?: string };
+  /** Column equalities not answered by the tokens. */
+  equal: [string, string | number][];
+}
+
+function plan(dialect: Dialect, spec: ListTable, q: ListQuery): Plan {
+  let equal = Object.entries(q.equal);
+  if (!q.title) return { dialect, equal };
+  const tokens = queryTokens(q.title.query);
+  const indexed = spec.tokenFilters ?? {};
+  for (const [column, value] of equal) if (indexed[column]) tokens.push(filterToken(indexed[column], value));
+  equal = equal.filter(([column]) => !indexed[column]);
+  return { dialect, equal, search: { tokens, confirm: tokensAreExact(q.title.query) ? undefined : q.title.query } };
+}
+
+/** Tokens are [a-z0-9] only, so quoting them as FTS5 strings is safe. */
+const ftsMatch = (tokens: string[]) => tokens.map((t) => `"${t}"`).join(' AND ');
+
+/** The values of a plan's SQL, in order. */
+function parameters(p: Plan, window: Window): unknown[] {
+  const out: unknown[] = [];
+  if (p.search) {
+    out.push(p.dialect === 'sqlite' ? ftsMatch(p.search.tokens) : p.search.tokens);
+    if (p.search.confirm !== undefined) out.push(p.search.confirm);
+  }
+  for (const [, value] of p.equal) out.push(value);
+  out.push(window.limit, window.offset);
+  return out;
+}
+
+function buildIds(db: Db, spec: ListTable, p: Plan, titleColumn: string | undefined, window: Window) {
+  // Dynamic table names below come from the repositories' fixed specs, never from input.
+  const any = db as unknown as Kysely<any>;
+  let ids: SelectQueryBuilder<any, any, any>;
+  if (p.search) {
+    const titleRef = sql.ref(`t.${snake(titleColumn as string)}`);
+    if (p.dialect === 'sqlite') {
+      // Driven by the FTS index in descending rowid order, so a page stops as soon as it is full.
+      ids = any
+        .selectFrom('assetsFts')
+        .select('assetsFts.rowid as id')
+        .where(sql.ref('assets_fts'), 'match', ftsMatch(p.search.tokens))
+        .orderBy('assetsFts.rowid', 'desc');
+      if (p.search.confirm !== undefined || p.equal.length > 0) {
+        ids = ids.innerJoin(`${spec.table} as t`, `t.${spec.id}`, 'assetsFts.rowid');
+      }
+      if (p.search.confirm !== undefined) ids = ids.where(sql<boolean>`instr(${titleRef}, ${p.search.confirm}) > 0`);
+    } else {
+      ids = any
+        .selectFrom(`${spec.table} as t`)
+        .select(`t.${spec.id} as id`)
+        .where(sql<boolean>`${sql.ref('t.search_tokens')} @> ${p.search.tokens}::text[]`)
+        .orderBy(`t.${spec.id}`, 'desc');
+      if (p.search.confirm !== undefined) ids = ids.where(sql<boolean>`strpos(${titleRef}, ${p.search.confirm}) > 0`);
+    }
+  } else {
+    ids = any.selectFrom(`${spec.table} as t`).select(`t.${spec.id} as id`).orderBy(`t.${spec.id}`, 'desc');
+  }
+  for (const [column, value] of p.equal) ids = ids.where(`t.${column}`, '=', value);
+  return ids.limit(window.limit).offset(window.offset) as SelectQueryBuilder<any, any, { id: number }>;
+}
+
 /** The index-only query for the ids of one page. */
 export function idQuery(
   db: Db,
   spec: ListTable,
   q: ListQuery,
-  window: { offset: number; limit: number },
+  window: Window,
 ): SelectQueryBuilder<any, any, { id: number }> {
-  const dialect = dialectOf(db);
-  // Dynamic table names below come from the repositories' fixed specs, never from input.
-  const any = db as unknown as Kysely<any>;
+  return buildIds(db, spec, plan(dialectOf(db), spec, q), q.title?.column, window);
+}
 
-  let ids: SelectQueryBuilder<any, any, any>;
-  let equal = Object.entries(q.equal);
-  if (q.title) {
-    const tokens = queryTokens(q.title.query);
-    const indexed = spec.tokenFilters ?? {};
-    for (const [column, value] of equal) if (indexed[column]) tokens.push(filterToken(indexed[column], value));
-    equal = equal.filter(([column]) => !indexed[column]);
-    const titleRef = sql.ref(`t.${snake(q.title.column)}`);
-    if (dialect === 'sqlite') {
-      // Tokens are [a-z0-9] only, so quoting them as FTS5 strings is safe.
-      const match = tokens.map((t) => `"${t}"`).join(' AND ');
-      // Driven by the FTS index in descending rowid order, so a page stops as soon as it is full.
-      ids = any
-        .selectFrom('assetsFts')
-        .select('assetsFts.rowid as id')
-        .where(sql.ref('assets_fts'), 'match', match)
-        .orderBy('assetsFts.rowid', 'desc');
-      if (!tokensAreExact(q.title.query) || equal.length > 0) {
-        ids = ids.innerJoin(`${spec.table} as t`, `t.${spec.id}`, 'assetsFts.rowid');
-        if (!tokensAreExact(q.title.query)) ids = ids.where(sql`instr(${titleRef}, ${q.title.query})`, '>', 0);
-      }
-    } else {
-      ids = any
-        .selectFrom(`${spec.table} as t`)
-        .select(`t.${spec.id} as id`)
-        .where(sql`${sql.ref('t.search_tokens')} @> ${tokens}::text[]`, '=', sql`true`)
-        .orderBy(`t.${spec.id}`, 'desc');
-      if (!tokensAreExact(q.title.query)) ids = ids.where(sql`strpos(${titleRef}, ${q.title.query})`, '>', 0);
-    }
-  } else {
-    ids = any.selectFrom(`${spec.table} as t`).select(`t.${spec.id} as id`).orderBy(`t.${spec.id}`, 'desc');
-  }
-  for (const [column, value] of equal) ids = ids.where(`t.${column}`, '=', value);
-  return ids.limit(window.limit).offset(window.offset);
+/** The whole page in one statement: the page's ids from the index, then only those rows. */
+export function pageQuery(db: Db, spec: ListTable, q: ListQuery, window: Window): CompiledQuery {
+  const any = db as unknown as Kysely<any>;
+  return any
+    .selectFrom(spec.table)
+    .select(spec.columns as string[])
+    .where(spec.id, 'in', idQuery(db, spec, q, window))
+    .orderBy(spec.id, 'desc')
+    .compile();
+}
+
+// Lists are asked in a handful of shapes (which filters are set, search or not); each shape's SQL is
+// built once, and a request only supplies its values.
+const shapes = new Map<string, string>();
+
+function shapeKey(spec: ListTable, p: Plan, q: ListQuery): string {
+  const search = p.search ? (p.search.confirm === undefined ? 'exact' : 'confirm') : '';
+  return `${p.dialect}|${spec.table}|${Object.keys(q.equal).join(',')}|${search}`;
 }
 
 export async function listRows<Row>(db: Db, spec: ListTable, q: ListQuery): Promise<Row[]> {
   const window = pageWindow(q.page);
   if (!window) return [];
-  const any = db as unknown as Kysely<any>;
-  const idRows = (await idQuery(db, spec, q, window).execute()) as { id: number }[];
-  if (idRows.length === 0) return [];
-  const rows = (await any
-    .selectFrom(spec.table)
-    .select(spec.columns as string[])
-    .where(
-      spec.id,
-      'in',
-      idRows.map((r) => r.id),
-    )
-    .orderBy(spec.id, 'desc')
-    .execute()) as Row[];
-  return rows;
+  const p = plan(dialectOf(db), spec, q);
+  const key = shapeKey(spec, p, q);
+  let text = shapes.get(key);
+  if (text === undefined) {
+    text = pageQuery(db, spec, q, window).sql;
+    if (shapes.size < 1000) shapes.set(key, text);
+  }
+  const result = await db.executeQuery<Row>(CompiledQuery.raw(text, parameters(p, window)));
+  return result.rows;
+}
+
+/** For tests: the values a cached shape is given, beside those the query builder produces. */
+export function parametersFor(db: Db, spec: ListTable, q: ListQuery, window: Window): unknown[] {
+  return parameters(plan(dialectOf(db), spec, q), window);
 }
