@@ -24,6 +24,8 @@ export function useFollowToggle(kind: FollowKindCode, source: () => FollowSource
 
   async function lookUp(id: string): Promise<void> {
     houseId = id;
+    // Nobody signed in follows nothing; a tap still goes to the server, which asks to sign in.
+    if (!accountStore.signedInUser) return;
     const out = await listFollows({ followType: kind, followRid: id, followUid: memberId() });
     if (out.ok && Array.isArray(out.data) && out.data.length > 0) {
       state.followType = 1;
