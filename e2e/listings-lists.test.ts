@@ -15,7 +15,15 @@ beforeAll(async () => {
       house({ roomName: '福田高价二手房', roomRegion: '福田区', roomSection: 1, roomAreaSection: 5 }),
       house({ roomName: '罗湖二手房', roomRegion: '罗湖区', roomSection: 0, roomAreaSection: 1 }),
       house({ roomName: '福田出租房', roomRegion: '福田区', roomType: 2, roomState: 1, roomPrice: '6500', roomPriceremark: '元/月' }),
-      ...many(10, (i) => house({ roomName: `福田新房${i}`, roomRegion: '福田区', roomType: 1 })),
+      // Tiles of different heights: long titles with many labels, and short ones with none.
+      ...many(10, (i) =>
+        house({
+          roomName: i === 10 ? `福田新房${i}号，南北通透，近地铁口，拎包入住的精装大三房` : `福田新房${i}号`,
+          roomLable: i === 10 ? '近地铁,学区房,满五唯一,南北通透,精装修' : null,
+          roomRegion: '福田区',
+          roomType: 1,
+        }),
+      ),
     ],
     assets: [
       asset({ assetsName: '福田写字楼整层', assetsRegion: '福田区', assetsType: 3 }),
@@ -151,9 +159,26 @@ describe('category listing', () => {
     await until(() => titles(page).then((t) => t.length)).toBe(10);
     const footer = topPage(page).locator('.load-more');
     expect(await footer.getAttribute('data-status')).toBe('loading');
-    // Each tile sits in the shorter column, so the columns differ by at most one tile.
-    const columns = await topPage(page).locator('[data-column]').evaluateAll((els) => els.map((e) => e.children.length));
-    expect(columns).toEqual([5, 5]);
+    // Replaying the reply order with the tiles' heights puts each tile where the page put it: in
+    // the column that was shorter at the time (the left one on a tie).
+    const reply = await server.getJson(`/price/wechat/api/room/list?pageNum=1&pageSize=10&roomType=1&roomRegion=${encodeURIComponent('福田区')}`);
+    const placed = await topPage(page)
+      .locator('[data-column]')
+      .evaluateAll((els) =>
+        els.map((col) => [...col.children].map((c) => ({ title: c.querySelector('h3')!.textContent, height: c.getBoundingClientRect().height + 10 }))),
+      );
+    const heights = new Map(placed.flat().map((t) => [t.title, t.height]));
+    const expected: string[][] = [[], []];
+    const sums = [0, 0];
+    for (const row of reply.data as { roomName: string }[]) {
+      const col = sums[0]! <= sums[1]! ? 0 : 1;
+      expected[col]!.push(row.roomName);
+      sums[col]! += heights.get(row.roomName)!;
+    }
+    expect(placed.map((c) => c.map((t) => t.title))).toEqual(expected);
+    // The fixture's heights make that differ from simply alternating columns.
+    const rows = (reply.data as { roomName: string }[]).map((r) => r.roomName);
+    expect(expected).not.toEqual([rows.filter((_, i) => i % 2 === 0), rows.filter((_, i) => i % 2 === 1)]);
 
     await scrollToEnd(page);
     await until(() => footer.getAttribute('data-status')).toBe('nomore');

@@ -7,10 +7,11 @@ import { insertAsset, type NewSpecialAsset } from '../server/src/repo/assets';
 import { insertAuction, type NewAuction } from '../server/src/repo/auctions';
 import type { Server } from './fixture';
 
+// No commas inside: a picture list is comma-joined.
 const picture = (hue: number) =>
   'data:image/svg+xml,' +
   encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 30"><rect width="40" height="30" fill="hsl(${hue},60%,85%)"/><path d="M8 22l12-10 12 10z" fill="hsl(${hue},60%,45%)"/></svg>`,
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 30"><rect width="40" height="30" fill="hsl(${hue} 60% 85%)"/><path d="M8 22l12-10 12 10z" fill="hsl(${hue} 60% 45%)"/></svg>`,
   );
 
 export function house(fields: Partial<NewHouse> = {}): NewHouse {
