@@ -2,13 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import { BASE_PATH, Codes } from '@domvera/contract';
 import { type Config } from './config';
 import { openDatabase, type Database } from './db';
 import { fail, installErrorHandling } from './envelope';
 import { logRedaction, logStream, type LogDestination } from './logging';
 import { installRateLimit } from './rateLimit';
+import { serveBuiltApp } from './staticFiles';
 import { createProviders } from './providers';
 import { rootRoutes, routes } from './routes';
 import './context';
@@ -70,19 +70,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   for (const plugin of rootRoutes) await app.register(plugin);
 
   if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      wildcard: false,
-      cacheControl: false,
-      setHeaders(res, filePath) {
-        // Hashed build output never changes under its name; everything else is re-checked.
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) {
-          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-        } else {
-          res.setHeader('Cache-Control', 'no-cache');
-        }
-      },
-    });
+    await serveBuiltApp(app, config.staticDir);
   }
 
   return app;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addVersion } from '../src/repo/appVersions';
 import { API, get, makeApp, type TestApp } from './helpers';
@@ -163,10 +164,11 @@ describe('the update check', () => {
 describe('serving the built app', () => {
   let s: TestApp;
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-dist-'));
+  const bundle = `export const rooms = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ roomName: `房源${i}` })))};`;
   beforeAll(async () => {
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Domvera</title>');
-    fs.writeFileSync(path.join(dist, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'assets', 'index-3f9a1c.js'), bundle);
     fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{}');
     s = await makeApp({ staticDir: dist });
   });
@@ -186,13 +188,32 @@ describe('serving the built app', () => {
     expect(res.headers['cache-control']).toBe(cache);
   });
 
-  it.each(['/assets/missing-1234.js', '/../package.json', '/assets/%2e%2e/%2e%2e/package.json'])(
-    'answers %s with 404',
-    async (url) => {
-      const res = await s.app.inject({ url });
-      expect(res.statusCode).toBe(404);
-    },
-  );
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['', undefined],
+  ])('sends a script to a client accepting "%s" as %s, decoding to the built file', async (accept, encoding) => {
+    const res = await s.app.inject({ url: '/assets/index-3f9a1c.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const body = res.rawPayload;
+    const decoded =
+      encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+    expect(decoded.toString()).toBe(bundle);
+  });
+
+  it.each([
+    '/assets/missing-1234.js',
+    '/assets/index-3f9a1c.js.br',
+    '/../package.json',
+    '/assets/%2e%2e/%2e%2e/package.json',
+  ])('answers %s with 404', async (url) => {
+    const res = await s.app.inject({ url });
+    expect(res.statusCode).toBe(404);
+  });
 });
 
 describe('the request rate limit', () => {
