@@ -43,7 +43,8 @@ async function openHome(geolocation?: null) {
   return { ...phone, home: topPage(phone.page, 'pages/index/index'), assets, auctions };
 }
 
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key).then((v) => (v === null ? null : JSON.parse(v)));
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(k), key).then((v) => (v === null ? null : JSON.parse(v)));
 const tileTitles = (page: Page) => topPage(page).locator('.waterfall article h3').allTextContents();
 const scrollToEnd = (page: Page) =>
   topPage(page)
@@ -59,7 +60,12 @@ describe('home screen', () => {
     await until(() => home.locator('.district').innerText()).toBe('南山区');
     await until(() => home.locator('.auction-card h3').allTextContents()).toEqual(['南山今日主拍']);
     expect(Object.fromEntries(auctions[0]!)).toEqual({ auctionIstoday: '1', auctionCity: '南山区' });
-    expect(Object.fromEntries(assets[0]!)).toEqual({ pageNum: '1', pageSize: '10', assetsRegion: '南山区', assetsName: '' });
+    expect(Object.fromEntries(assets[0]!)).toEqual({
+      pageNum: '1',
+      pageSize: '10',
+      assetsRegion: '南山区',
+      assetsName: '',
+    });
     expect(await home.locator('.loading-screen').count()).toBe(0);
     await until(() => tileTitles(page).then((t) => t.length)).toBe(10);
     expect(await stored(page, 'district')).toBe('南山区');
@@ -94,7 +100,11 @@ describe('home screen', () => {
     await home.getByPlaceholder('搜索关键字').fill('写字楼');
     await home.locator('.search-button').click();
     await until(() => tileTitles(page)).toEqual(['南山写字楼']);
-    expect(Object.fromEntries(assets.at(-1)!)).toMatchObject({ pageNum: '1', assetsRegion: '南山区', assetsName: '写字楼' });
+    expect(Object.fromEntries(assets.at(-1)!)).toMatchObject({
+      pageNum: '1',
+      assetsRegion: '南山区',
+      assetsName: '写字楼',
+    });
 
     await home.locator('.district').click();
     const picker = page.locator('.van-picker');
@@ -122,7 +132,7 @@ describe('home screen', () => {
   });
 
   it('tells the member when the phone goes offline', async () => {
-    const { context, page, home } = await openHome(null);
+    const { context, home } = await openHome(null);
     await until(() => home.locator('.loading-screen').count()).toBe(0);
     await context.setOffline(true);
     await until(() => home.getByRole('alert').innerText()).toContain('网络连接已断开');

@@ -14,7 +14,14 @@ beforeAll(async () => {
       house({ roomName: '福田低价二手房', roomRegion: '福田区', roomSection: 0, roomAreaSection: 1 }),
       house({ roomName: '福田高价二手房', roomRegion: '福田区', roomSection: 1, roomAreaSection: 5 }),
       house({ roomName: '罗湖二手房', roomRegion: '罗湖区', roomSection: 0, roomAreaSection: 1 }),
-      house({ roomName: '福田出租房', roomRegion: '福田区', roomType: 2, roomState: 1, roomPrice: '6500', roomPriceremark: '元/月' }),
+      house({
+        roomName: '福田出租房',
+        roomRegion: '福田区',
+        roomType: 2,
+        roomState: 1,
+        roomPrice: '6500',
+        roomPriceremark: '元/月',
+      }),
       // Tiles of different heights: long titles with many labels, and short ones with none.
       ...many(10, (i) =>
         house({
@@ -84,7 +91,12 @@ const scrollToEnd = (page: Page) =>
       el.scrollTop = el.scrollHeight;
     });
 
-async function chooseFilter(page: Page, entry: 'district' | 'price' | 'area', chip?: string, confirm = true): Promise<void> {
+async function chooseFilter(
+  page: Page,
+  entry: 'district' | 'price' | 'area',
+  chip?: string,
+  confirm = true,
+): Promise<void> {
   await topPage(page).locator(`[data-filter="${entry}"]`).click();
   const popup = topPage(page).locator('.filter-popup');
   if (chip) await popup.getByRole('button', { name: chip, exact: true }).click();
@@ -102,7 +114,12 @@ describe('category listing', () => {
     await until(() => titles(page).then((t) => t.sort())).toEqual(['福田低价二手房', '福田高价二手房']);
     expect(await page.title()).toBe('二手房');
     expect(Object.fromEntries(calls[0]!)).toEqual({
-      pageNum: '1', pageSize: '10', roomType: '0', roomRegion: '福田区', roomSection: '', roomAreaSection: '',
+      pageNum: '1',
+      pageSize: '10',
+      roomType: '0',
+      roomRegion: '福田区',
+      roomSection: '',
+      roomAreaSection: '',
     });
     const bar = topPage(page).getByRole('toolbar');
     expect(await bar.innerText()).toMatch(/福田区\s*价格\s*面积/);
@@ -161,11 +178,18 @@ describe('category listing', () => {
     expect(await footer.getAttribute('data-status')).toBe('loading');
     // Replaying the reply order with the tiles' heights puts each tile where the page put it: in
     // the column that was shorter at the time (the left one on a tie).
-    const reply = await server.getJson(`/price/wechat/api/room/list?pageNum=1&pageSize=10&roomType=1&roomRegion=${encodeURIComponent('福田区')}`);
+    const reply = await server.getJson(
+      `/price/wechat/api/room/list?pageNum=1&pageSize=10&roomType=1&roomRegion=${encodeURIComponent('福田区')}`,
+    );
     const placed = await topPage(page)
       .locator('[data-column]')
       .evaluateAll((els) =>
-        els.map((col) => [...col.children].map((c) => ({ title: c.querySelector('h3')!.textContent, height: c.getBoundingClientRect().height + 10 }))),
+        els.map((col) =>
+          [...col.children].map((c) => ({
+            title: c.querySelector('h3')!.textContent,
+            height: c.getBoundingClientRect().height + 10,
+          })),
+        ),
       );
     const heights = new Map(placed.flat().map((t) => [t.title, t.height]));
     const expected: string[][] = [[], []];
@@ -184,7 +208,9 @@ describe('category listing', () => {
     await until(() => footer.getAttribute('data-status')).toBe('nomore');
     expect(calls.map((c) => c.get('pageNum'))).toEqual(['1', '2']);
     expect(await titles(page)).toHaveLength(10);
-    await topPage(page).locator('.page-scroll').evaluate((el) => (el.scrollTop = 0));
+    await topPage(page)
+      .locator('.page-scroll')
+      .evaluate((el) => (el.scrollTop = 0));
     await page.waitForTimeout(200);
     await scrollToEnd(page);
     await until(() => calls.map((c) => c.get('pageNum'))).toEqual(['1', '2', '3']);
@@ -218,7 +244,12 @@ describe('special assets', () => {
     await until(() => topPage(page).getAttribute('data-page')).toBe('pages/house/specialList/specialList');
     await until(() => titles(page)).toEqual([title]);
     expect(await page.title()).toBe(tile);
-    expect(Object.fromEntries(calls.at(-1)!)).toMatchObject({ assetsType: kind, assetsRegion: '福田区', assetsSection: '', assetsAreaSection: '' });
+    expect(Object.fromEntries(calls.at(-1)!)).toMatchObject({
+      assetsType: kind,
+      assetsRegion: '福田区',
+      assetsSection: '',
+      assetsAreaSection: '',
+    });
     expect(await topPage(page).getByRole('toolbar').innerText()).toMatch(/福田区\s*评估价\s*面积/);
     await context.close();
   });
@@ -241,7 +272,12 @@ describe('auction hall', () => {
     await until(() => topPage(page).getAttribute('data-page')).toBe('pages/auction/auction');
     await until(() => titles(page).then((t) => t.sort())).toEqual(['福田即将开拍大户型', '福田即将开拍小户型']);
     expect(Object.fromEntries(calls.at(-1)!)).toEqual({
-      pageNum: '1', pageSize: '10', auctionCity: '福田区', auctionState: '0', auctionSection: '', auctionAreaSection: '',
+      pageNum: '1',
+      pageSize: '10',
+      auctionCity: '福田区',
+      auctionState: '0',
+      auctionSection: '',
+      auctionAreaSection: '',
     });
     await until(() => topPage(page).locator('article').first().innerText()).toContain('即将开拍');
 
@@ -249,7 +285,11 @@ describe('auction hall', () => {
     await until(() => titles(page)).toEqual(['福田即将开拍大户型']);
     await topPage(page).getByRole('tab', { name: '正在拍卖' }).click();
     await until(() => titles(page)).toEqual(['福田正在拍卖大户型']);
-    expect(Object.fromEntries(calls.at(-1)!)).toMatchObject({ auctionState: '1', auctionAreaSection: '5', pageNum: '1' });
+    expect(Object.fromEntries(calls.at(-1)!)).toMatchObject({
+      auctionState: '1',
+      auctionAreaSection: '5',
+      pageNum: '1',
+    });
 
     await topPage(page).getByRole('tab', { name: '已结束' }).click();
     await until(() => topPage(page).getByText('暂无更多拍卖信息').isVisible()).toBe(true);

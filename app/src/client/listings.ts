@@ -1,5 +1,12 @@
 import { apiGet, type Outcome } from './api';
-import type { AuctionDetail, AuctionRecord, HouseDetail, HouseRecord, SpecialAssetDetail, SpecialAssetRecord } from '../model/records';
+import type {
+  AuctionDetail,
+  AuctionRecord,
+  HouseDetail,
+  HouseRecord,
+  SpecialAssetDetail,
+  SpecialAssetRecord,
+} from '../model/records';
 
 /** A value the app sends; an unset filter goes empty and selects everything. */
 type Value = string | number;

@@ -5,8 +5,18 @@ import { splitCoordinates } from './encodings';
 import { auctionCardState, sameCode } from './codes';
 
 const house = { roomId: 1, roomName: '南山花园', roomPic: 'a.jpg,b.jpg', roomLable: '近地铁,学区' } as HouseRecord;
-const asset = { assetsId: 2, assetsPic: 'c.jpg', assetsLable: null, assetsTime: '2026-12-20 09:30:00' } as SpecialAssetRecord;
-const auction = { auctionId: 3, auctionPic: null, auctionLable: '法拍', auctionEndTime: '2026-12-31 10:00:00' } as AuctionRecord;
+const asset = {
+  assetsId: 2,
+  assetsPic: 'c.jpg',
+  assetsLable: null,
+  assetsTime: '2026-12-20 09:30:00',
+} as SpecialAssetRecord;
+const auction = {
+  auctionId: 3,
+  auctionPic: null,
+  auctionLable: '法拍',
+  auctionEndTime: '2026-12-31 10:00:00',
+} as AuctionRecord;
 
 describe('list reshaping', () => {
   it('splits pictures and labels; the first picture is the cover', () => {

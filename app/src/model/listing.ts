@@ -4,7 +4,10 @@ import { listDate, splitLabels, splitPictures, type LabelList, type PictureList 
 /** Rows per page of every paged list. */
 export const PAGE_SIZE = 10;
 
-export type ListedHouse = Omit<HouseRecord, 'roomPic' | 'roomLable'> & { roomPic: PictureList; roomLable: LabelList | null };
+export type ListedHouse = Omit<HouseRecord, 'roomPic' | 'roomLable'> & {
+  roomPic: PictureList;
+  roomLable: LabelList | null;
+};
 
 export type ListedAsset = Omit<SpecialAssetRecord, 'assetsPic' | 'assetsLable'> & {
   assetsPic: PictureList;

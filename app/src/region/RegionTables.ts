@@ -16,7 +16,11 @@ export interface RegionTables {
   areas: RegionRecord[][][];
 }
 
-type AreaSource = { province_list: Record<string, string>; city_list: Record<string, string>; county_list: Record<string, string> };
+type AreaSource = {
+  province_list: Record<string, string>;
+  city_list: Record<string, string>;
+  county_list: Record<string, string>;
+};
 
 function sortedCodes(list: Record<string, string>): string[] {
   return Object.keys(list).sort();
@@ -34,7 +38,9 @@ export function buildRegionTables(source: AreaSource): RegionTables {
     cityCodes.filter((c) => c.startsWith(p.value)).map((c) => ({ label: source.city_list[c]!, value: c.slice(0, 4) })),
   );
   const areas = cities.map((list) =>
-    list.map((city) => areaCodes.filter((a) => a.startsWith(city.value)).map((a) => ({ label: source.county_list[a]!, value: a }))),
+    list.map((city) =>
+      areaCodes.filter((a) => a.startsWith(city.value)).map((a) => ({ label: source.county_list[a]!, value: a })),
+    ),
   );
   return { provinces, cities, areas };
 }
@@ -46,7 +52,11 @@ export const regionTables: RegionTables = buildRegionTables(areaList);
  * order. Labels compare exactly; every match counts, so two same-named cities yield both cities'
  * areas, and no match yields an empty list.
  */
-export function listCityAreas(provinceLabel: string, cityLabel: string, tables: RegionTables = regionTables): RegionRecord[] {
+export function listCityAreas(
+  provinceLabel: string,
+  cityLabel: string,
+  tables: RegionTables = regionTables,
+): RegionRecord[] {
   const result: RegionRecord[] = [];
   const allCities = tables.cities.flat();
   const allAreas = tables.areas.flat(2);

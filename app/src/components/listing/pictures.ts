@@ -20,7 +20,16 @@ import office from '../../../static/imgs/listing/special-office.svg';
 import shop from '../../../static/imgs/listing/special-shop.svg';
 
 export const listingPictures = {
-  categoryIcons: { '-1': catSpecial, '0': cat0, '1': cat1, '2': cat2, '3': cat3, '4': cat4, '5': cat5, '6': cat6 } as Record<string, string>,
+  categoryIcons: {
+    '-1': catSpecial,
+    '0': cat0,
+    '1': cat1,
+    '2': cat2,
+    '3': cat3,
+    '4': cat4,
+    '5': cat5,
+    '6': cat6,
+  } as Record<string, string>,
   specialTiles: { '0': factory, '1': land, '2': residence, '3': office, '4': shop } as Record<string, string>,
   clock,
   empty,

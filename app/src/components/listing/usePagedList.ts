@@ -23,7 +23,10 @@ export interface PagedList<T> {
  * "loading" after a full page and "nomore" after any other count. A failed call adds nothing
  * and leaves the footer as it was.
  */
-export function usePagedList<R, T>(request: (pageNum: number) => Promise<Outcome<R[]>>, reshape: (row: R) => T): PagedList<T> {
+export function usePagedList<R, T>(
+  request: (pageNum: number) => Promise<Outcome<R[]>>,
+  reshape: (row: R) => T,
+): PagedList<T> {
   const list = ref([]) as Ref<T[]>;
   const pageNum = ref(1);
   const loadStatus = ref<LoadStatus>('loadmore');
