@@ -7,6 +7,7 @@ import { type Config } from './config';
 import { openDatabase, type Database } from './db';
 import { fail, installErrorHandling } from './envelope';
 import { logRedaction, logStream, type LogDestination } from './logging';
+import { installCors } from './cors';
 import { installRateLimit } from './rateLimit';
 import { serveBuiltApp } from './staticFiles';
 import { createProviders } from './providers';
@@ -58,6 +59,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
 
   installErrorHandling(app);
+  installCors(app);
   installRateLimit(app);
   await app.register(formbody);
 

@@ -23,6 +23,8 @@ export interface Config {
   seedDemo: boolean;
   /** Which proxies may tell the client's address (X-Forwarded-For): false, true, a hop count or addresses. */
   trustProxy: boolean | number | string;
+  /** Other origins whose pages may call the operations (an app built with its own backend host). */
+  corsOrigins: string[];
   /** Requests allowed per client address and window on /price/wechat/api; max 0 turns the limit off. */
   rateLimit: { max: number; windowMs: number };
   providers: {
@@ -86,6 +88,19 @@ function databaseUrl(env: Env): string {
     throw new ConfigError('DATABASE_URL must look like postgres://user:password@host:5432/database');
   }
   return v;
+}
+
+function corsOrigins(env: Env): string[] {
+  const list = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+  for (const o of list) {
+    if (o !== '*' && !/^https?:\/\/[^/\s]+$/.test(o)) {
+      throw new ConfigError(`CORS_ORIGINS must list origins such as https://m.fang.example.com (got "${o}")`);
+    }
+  }
+  return list;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -164,6 +179,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     seedDemo: bool(env, 'SEED_DEMO', true),
     trustProxy: trustProxy(env),
+    corsOrigins: corsOrigins(env),
     rateLimit: {
       max: whole(env, 'RATE_LIMIT_MAX', 1200, 0, 1_000_000),
       windowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),

@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   try {
     app = await buildApp(config);
   } catch (e) {
+    if (e instanceof ConfigError) stop(e.message);
     const where = config.databaseUrl ? 'the PostgreSQL database (DATABASE_URL)' : `the data folder ${config.dataDir}`;
     stop(`cannot open ${where}: ${(e as Error).message}`);
   }

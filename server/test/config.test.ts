@@ -30,6 +30,7 @@ describe('settings at start', () => {
     ['TRUST_PROXY', { TRUST_PROXY: 'everyone' }, 'TRUST_PROXY must be'],
     ['PUBLIC_URL', { PUBLIC_URL: 'fang.example.com' }, 'PUBLIC_URL must be an origin'],
     ['DATABASE_SCHEMA', { DATABASE_SCHEMA: 'x; drop table users' }, 'DATABASE_SCHEMA must be'],
+    ['CORS_ORIGINS', { CORS_ORIGINS: 'https://a.example, fang.example.com' }, 'CORS_ORIGINS must list origins'],
   ])('refuses a bad %s with a message naming it', (_name, env, msg) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(msg);

@@ -277,3 +277,32 @@ describe('client addresses without a trusted proxy', () => {
     }
   });
 });
+
+describe('calls from an app on another origin', () => {
+  let c: TestApp;
+  beforeAll(async () => {
+    c = await makeApp({ corsOrigins: ['https://m.fang.example.com'] });
+  });
+  afterAll(async () => c.close());
+
+  it('answers the preflight of a named origin, allowing the Token header', async () => {
+    const res = await c.app.inject({
+      method: 'OPTIONS',
+      url: `${API}/follow/add`,
+      headers: { origin: 'https://m.fang.example.com', 'access-control-request-method': 'POST' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('https://m.fang.example.com');
+    expect(res.headers['access-control-allow-headers']).toContain('Token');
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
+  it.each([
+    ['https://m.fang.example.com', 'https://m.fang.example.com'],
+    ['https://evil.example', undefined],
+  ])('lets a page of %s read replies: %s', async (origin, allowed) => {
+    const res = await c.app.inject({ url: `${API}/config/getAppUpadtePath?type=1101`, headers: { origin } });
+    expect(res.json().code).toBe(0);
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+  });
+});
