@@ -57,10 +57,9 @@ export async function openDatabase(config: Config, options: OpenOptions = {}): P
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<DB>({
-      dialect: new SqliteDialect({ database: cachedStatements(file) }),
-      plugins: [new CamelCasePlugin()],
-    });
+    const statements = cachedStatements(file);
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }), plugins: [new CamelCasePlugin()] });
+    sqliteStatements.set(db, statements.statement);
   }
   await migrateToLatest(db, schema);
   return {
@@ -70,6 +69,17 @@ export async function openDatabase(config: Config, options: OpenOptions = {}): P
   };
 }
 
+const sqliteStatements = new WeakMap<object, (sql: string) => SQLite.Statement>();
+
+/**
+ * The SQLite file's cached prepared statement for a SQL text, for read paths hot enough that
+ * Kysely's per-query work shows (lists, details). Undefined on PostgreSQL and inside transactions;
+ * callers then run the query through Kysely. Rows come back with the SQL's own column names.
+ */
+export function sqliteStatement(db: Db, sql: string): SQLite.Statement | undefined {
+  return sqliteStatements.get(db)?.(sql);
+}
+
 /**
  * Kysely prepares every query anew; on hot read paths that costs as much as running it. This keeps
  * the most recent prepared statements by their SQL text. Streams get a statement of their own, since
@@ -77,18 +87,22 @@ export async function openDatabase(config: Config, options: OpenOptions = {}): P
  */
 function cachedStatements(file: SQLite.Database, size = 500) {
   const cache = new Map<string, SQLite.Statement>();
+  const statement = (sql: string): SQLite.Statement => {
+    let stmt = cache.get(sql);
+    if (stmt) {
+      cache.delete(sql);
+    } else {
+      stmt = file.prepare(sql);
+      if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(sql, stmt);
+    return stmt;
+  };
   return {
+    statement,
     close: () => file.close(),
     prepare(sql: string) {
-      let stmt = cache.get(sql);
-      if (stmt) {
-        cache.delete(sql);
-      } else {
-        stmt = file.prepare(sql);
-        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
-      }
-      cache.set(sql, stmt);
-      const s = stmt;
+      const s = statement(sql);
       return {
         reader: s.reader,
         all: (params: ReadonlyArray<unknown>) => s.all(params),

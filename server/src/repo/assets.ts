@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { Db, Dialect } from '../db';
-import { dialectOf, listRows, type ListQuery, type ListTable } from './listingQuery';
+import type { OwnerFields } from './owners';
+import { dialectOf, findWithOwner, listRows, type ListQuery, type ListTable } from './listingQuery';
 import { defined } from './houses';
 import { recordTokens, storedTokens, type TokenFilters } from './search';
 
@@ -78,7 +79,8 @@ const ASSET_TOKEN_FILTERS: TokenFilters = {
   assetsAreaSection: 'a',
 };
 
-export const ASSET_SPEC: ListTable = {
+export const ASSET_SPEC: ListTable & { owner: string } = {
+  owner: 'assetsUid',
   table: 'specialAssets',
   id: 'assetsId',
   columns: ASSET_COLUMNS,
@@ -140,4 +142,12 @@ export function listAssets(
 
 export async function findAsset(db: Db, assetsId: number): Promise<SpecialAssetRow | undefined> {
   return db.selectFrom('specialAssets').select(ASSET_COLUMNS).where('assetsId', '=', assetsId).executeTakeFirst();
+}
+
+/** The record with its owner's [name, userAvatar, mobile] (null when it has no member owner). */
+export function findAssetDetail(
+  db: Db,
+  id: number,
+): Promise<(SpecialAssetRow & Omit<OwnerFields, 'type'>) | undefined> {
+  return findWithOwner(db, ASSET_SPEC, id, ['name', 'userAvatar', 'mobile']);
 }

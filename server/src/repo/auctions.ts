@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { Db } from '../db';
-import { listRows, type ListQuery, type ListTable } from './listingQuery';
+import type { OwnerFields } from './owners';
+import { findWithOwner, listRows, type ListQuery, type ListTable } from './listingQuery';
 import { defined } from './houses';
 
 export interface AuctionTable {
@@ -79,7 +80,12 @@ export const AUCTION_COLUMNS = [
   'auctionUid',
 ] as const;
 
-export const AUCTION_SPEC: ListTable = { table: 'auctions', id: 'auctionId', columns: AUCTION_COLUMNS };
+export const AUCTION_SPEC: ListTable & { owner: string } = {
+  owner: 'auctionUid',
+  table: 'auctions',
+  id: 'auctionId',
+  columns: AUCTION_COLUMNS,
+};
 
 export async function insertAuction(db: Db, fields: NewAuction): Promise<number> {
   const row = await db
@@ -105,4 +111,9 @@ export function listAuctions(db: Db, filter: AuctionFilter, page?: ListQuery['pa
 
 export async function findAuction(db: Db, auctionId: number): Promise<AuctionRow | undefined> {
   return db.selectFrom('auctions').select(AUCTION_COLUMNS).where('auctionId', '=', auctionId).executeTakeFirst();
+}
+
+/** The record with its owner's [name, userAvatar, mobile] (null when it has no member owner). */
+export function findAuctionDetail(db: Db, id: number): Promise<(AuctionRow & Omit<OwnerFields, 'type'>) | undefined> {
+  return findWithOwner(db, AUCTION_SPEC, id, ['name', 'userAvatar', 'mobile']);
 }

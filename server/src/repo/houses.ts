@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { Db } from '../db';
-import { listRows, type ListQuery, type ListTable } from './listingQuery';
+import type { OwnerFields } from './owners';
+import { findWithOwner, listRows, type ListQuery, type ListTable } from './listingQuery';
 
 export interface HouseTable {
   roomId: Generated<number>;
@@ -72,7 +73,12 @@ export const HOUSE_COLUMNS = [
   'roomUid',
 ] as const;
 
-export const HOUSE_SPEC: ListTable = { table: 'houses', id: 'roomId', columns: HOUSE_COLUMNS };
+export const HOUSE_SPEC: ListTable & { owner: string } = {
+  owner: 'roomUid',
+  table: 'houses',
+  id: 'roomId',
+  columns: HOUSE_COLUMNS,
+};
 
 /** Inserts one house and answers its id. Callers validate; this sets the derived columns. */
 export async function insertHouse(db: Db, fields: NewHouse): Promise<number> {
@@ -105,4 +111,9 @@ export function defined<T extends object>(filter: T): Record<string, string | nu
   const out: Record<string, string | number> = {};
   for (const [k, v] of Object.entries(filter)) if (v !== undefined) out[k] = v as string | number;
   return out;
+}
+
+/** The record with its owner's [name, userAvatar, mobile, type] (null when it has no member owner). */
+export function findHouseDetail(db: Db, id: number): Promise<(HouseRow & OwnerFields) | undefined> {
+  return findWithOwner(db, HOUSE_SPEC, id, ['name', 'userAvatar', 'mobile', 'type']);
 }

@@ -1,5 +1,5 @@
 import { CompiledQuery, sql, type Kysely, type SelectQueryBuilder } from 'kysely';
-import type { Db, Dialect } from '../db';
+import { sqliteStatement, type Db, type Dialect } from '../db';
 import { filterToken, queryTokens, tokensAreExact, type TokenFilters } from './search';
 import { isPostgres } from '../db/schema';
 
@@ -157,6 +157,16 @@ function shapeKey(spec: ListTable, p: Plan, q: ListQuery): string {
   return `${p.dialect}|${spec.table}|${Object.keys(q.equal).join(',')}|${search}`;
 }
 
+/**
+ * SQLite reads the page through its cached prepared statement, the columns aliased to their wire
+ * names, so that no per-row renaming is needed. Names come from the fixed specs.
+ */
+function sqliteText(spec: ListTable, idSql: string): string {
+  const id = snake(spec.id);
+  const columns = spec.columns.map((c) => `"${snake(c)}" as "${c}"`).join(', ');
+  return `select ${columns} from "${snake(spec.table)}" where "${id}" in (${idSql}) order by "${id}" desc`;
+}
+
 export async function listRows<Row>(db: Db, spec: ListTable, q: ListQuery): Promise<Row[]> {
   const window = pageWindow(q.page);
   if (!window) return [];
@@ -164,14 +174,51 @@ export async function listRows<Row>(db: Db, spec: ListTable, q: ListQuery): Prom
   const key = shapeKey(spec, p, q);
   let text = shapes.get(key);
   if (text === undefined) {
-    text = pageQuery(db, spec, q, window).sql;
+    text =
+      p.dialect === 'sqlite'
+        ? sqliteText(spec, idQuery(db, spec, q, window).compile().sql)
+        : pageQuery(db, spec, q, window).sql;
     if (shapes.size < 1000) shapes.set(key, text);
   }
-  const result = await db.executeQuery<Row>(CompiledQuery.raw(text, parameters(p, window)));
+  const values = parameters(p, window);
+  const statement = p.dialect === 'sqlite' ? sqliteStatement(db, text) : undefined;
+  if (statement) return statement.all(values) as Row[];
+  // Inside a transaction: the same statement through Kysely (rows keep their aliased names).
+  const result = await db.executeQuery<Row>(CompiledQuery.raw(text, values));
   return result.rows;
 }
 
 /** For tests: the values a cached shape is given, beside those the query builder produces. */
 export function parametersFor(db: Db, spec: ListTable, q: ListQuery, window: Window): unknown[] {
   return parameters(plan(dialectOf(db), spec, q), window);
+}
+
+const detailTexts = new Map<string, string>();
+
+/**
+ * One record by id with its owner's fields from `users` (none when the owner id is 0 or the member
+ * is gone), in one statement.
+ */
+export async function findWithOwner<Row>(
+  db: Db,
+  spec: ListTable & { owner: string },
+  id: number,
+  ownerFields: readonly string[],
+): Promise<Row | undefined> {
+  const dialect = dialectOf(db);
+  const key = `${dialect}|${spec.table}|${ownerFields.join(',')}`;
+  let text = detailTexts.get(key);
+  if (text === undefined) {
+    const own = spec.columns.map((c) => `t."${snake(c)}" as "${c}"`);
+    const user = ownerFields.map((c) => `u."${snake(c)}" as "${c}"`);
+    const placeholder = dialect === 'sqlite' ? '?' : '$1';
+    text =
+      `select ${[...own, ...user].join(', ')} from "${snake(spec.table)}" t ` +
+      `left join "users" u on u."id" = t."${snake(spec.owner)}" and t."${snake(spec.owner)}" <> 0 ` +
+      `where t."${snake(spec.id)}" = ${placeholder}`;
+    detailTexts.set(key, text);
+  }
+  const statement = dialect === 'sqlite' ? sqliteStatement(db, text) : undefined;
+  if (statement) return statement.get(id) as Row | undefined;
+  return (await db.executeQuery<Row>(CompiledQuery.raw(text, [id]))).rows[0];
 }

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { AreaSection, AssetType, Codes, PriceSection } from '@domvera/contract';
 import { ApiError, ok } from '../envelope';
-import { findAsset, listAssets } from '../repo/assets';
-import { ownerFields } from '../repo/owners';
+import { findAssetDetail, listAssets } from '../repo/assets';
 import { codeFilter, idParam, pageParams, regionFilter, requiredId, textParams } from './listingParams';
 
 type Query = Record<string, string | undefined>;
@@ -39,10 +38,9 @@ const assets: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/api/assets/detail', { schema: { querystring: textParams(['assetsId']) } }, async (req) => {
-    const asset = await findAsset(app.db, requiredId(req.query as Query, 'assetsId'));
+    const asset = await findAssetDetail(app.db, requiredId(req.query as Query, 'assetsId'));
     if (!asset) throw new ApiError('房源不存在', Codes.notFound);
-    const { name, userAvatar, mobile } = await ownerFields(app.db, asset.assetsUid);
-    return ok({ ...asset, name, userAvatar, mobile });
+    return ok(asset);
   });
 };
 

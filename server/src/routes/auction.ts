@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { AreaSection, AuctionState, Codes, PriceSection } from '@domvera/contract';
 import { ApiError, ok } from '../envelope';
-import { findAuction, listAuctions } from '../repo/auctions';
-import { ownerFields } from '../repo/owners';
+import { findAuctionDetail, listAuctions } from '../repo/auctions';
 import { codeFilter, idParam, pageParams, regionFilter, requiredId, textParams } from './listingParams';
 
 type Query = Record<string, string | undefined>;
@@ -42,10 +41,9 @@ const auction: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/api/auction/detail', { schema: { querystring: textParams(['auctionId']) } }, async (req) => {
-    const found = await findAuction(app.db, requiredId(req.query as Query, 'auctionId'));
+    const found = await findAuctionDetail(app.db, requiredId(req.query as Query, 'auctionId'));
     if (!found) throw new ApiError('拍卖房源不存在', Codes.notFound);
-    const { name, userAvatar, mobile } = await ownerFields(app.db, found.auctionUid);
-    return ok({ ...found, name, userAvatar, mobile });
+    return ok(found);
   });
 };
 

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { AreaSection, Codes, HouseCategory, PriceSection } from '@domvera/contract';
 import { ApiError, ok } from '../envelope';
-import { findHouse, listHouses } from '../repo/houses';
-import { ownerFields } from '../repo/owners';
+import { findHouseDetail, listHouses } from '../repo/houses';
 import { codeFilter, idParam, pageParams, regionFilter, requiredId, textParams } from './listingParams';
 
 type Query = Record<string, string | undefined>;
@@ -35,10 +34,9 @@ const room: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/api/room/detail', { schema: { querystring: textParams(['roomId']) } }, async (req) => {
-    const house = await findHouse(app.db, requiredId(req.query as Query, 'roomId'));
+    const house = await findHouseDetail(app.db, requiredId(req.query as Query, 'roomId'));
     if (!house) throw new ApiError('房源不存在', Codes.notFound);
-    const owner = await ownerFields(app.db, house.roomUid);
-    return ok({ ...house, ...owner });
+    return ok(house);
   });
 };
 
