@@ -27,6 +27,20 @@ export const settings = {
     'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
   /** Real platform providers instead of the browser sandboxes ("sandbox" or "native"). */
   platformProviders: (env.VITE_PLATFORM_PROVIDERS as string | undefined) || 'sandbox',
+  /** The picture upload endpoint of the house, special-asset and agent forms. */
+  get photoUploadUrl(): string {
+    return (env.VITE_PHOTO_UPLOAD_URL as string | undefined) || `${this.backendHost}/price/wechat/api/oss/uploadoss`;
+  },
+  /** The picture upload endpoint of the auction form. */
+  get auctionPhotoUploadUrl(): string {
+    return (env.VITE_AUCTION_PHOTO_UPLOAD_URL as string | undefined) || `${this.backendHost}/price/wechat/api/oss/uploadoss`;
+  },
+  /** The object store that takes signed form uploads (the embedded store lives at /oss). */
+  get objectStoreUrl(): string {
+    return (env.VITE_OBJECT_STORE_URL as string | undefined) || `${this.backendHost}/oss`;
+  },
+  /** The directory prefix of signed uploads; must match the server's OBJECT_STORE_DIR. */
+  objectStoreDir: (env.VITE_OBJECT_STORE_DIR as string | undefined) || 'cards/',
   /** The animated picture a page shows while its first reply is on its way. */
   loadingPicture,
   versionCode: '100',

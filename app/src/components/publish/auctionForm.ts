@@ -1,0 +1,101 @@
+import type { FieldRule } from 'vant';
+
+/** Two digits. */
+const two = (n: string | number) => String(n).padStart(2, '0');
+
+/** The date-time text of the picker's year, month, day, hour and minute, with seconds 00. */
+export function pickerDateTime(date: readonly (string | number)[], time: readonly (string | number)[]): string {
+  const [y, m, d] = date;
+  const [hh, mm] = time;
+  return `${y}-${two(m!)}-${two(d!)} ${two(hh!)}:${two(mm!)}:00`;
+}
+
+const must = (message: string): FieldRule[] => [{ required: true, message }];
+
+/** The rule of each row that has one: it must not be empty. */
+export const AUCTION_RULES: Record<string, FieldRule[]> = {
+  auctionName: must('请填写标题'),
+  auctionLable: must('请填写标签'),
+  auctionTypeName: must('请选择类型'),
+  auctionStateName: must('请选择拍卖状态'),
+  auctionIsok: must('请选择是否成交'),
+  auctionStartPrice: must('请填写起拍价'),
+  auctionMarketPrice: must('请填写市场价'),
+  auctionEvaluaPrice: must('请填写评估价'),
+  auctionBond: must('请填写保证金'),
+  auctionRange: must('请填写加价幅度'),
+  auctionCompany: must('请填写处理单位'),
+  auctionCity: must('请选择城区'),
+  auctionLonlat: must('请填写经纬度'),
+  auctionAddress: must('请填写竞拍地点'),
+  auctionPeriphery: must('请选择周边配套'),
+  auctionSectionName: must('请选择价格区间'),
+  auctionAreaSectionName: must('请选择面积区间'),
+  auctionCommission: must('请填写佣金'),
+  auctionStartTime: must('请选择起拍时间'),
+  auctionEndTime: must('请选择结束时间'),
+};
+
+export interface AuctionModel {
+  auctionName: string;
+  auctionLable: string;
+  auctionTypeName: string;
+  auctionType: string;
+  auctionStateName: string;
+  auctionState: string;
+  auctionIsok: string;
+  auctionStartPrice: string;
+  auctionMarketPrice: string;
+  auctionEvaluaPrice: string;
+  auctionBond: string;
+  auctionRange: string;
+  auctionCompany: string;
+  auctionCity: string;
+  auctionLonlat: string;
+  auctionAddress: string;
+  auctionSectionName: string;
+  auctionSection: string;
+  auctionAreaSectionName: string;
+  auctionAreaSection: string;
+  auctionCommission: string;
+  auctionStartTime: string;
+  auctionEndTime: string;
+  auctionHouseType: string;
+  auctionLayer: string;
+  auctionOrientations: string;
+  auctionArea: string;
+  auctionYymm: string;
+}
+
+const RESIDENCE = ['auctionHouseType', 'auctionLayer', 'auctionOrientations', 'auctionArea', 'auctionYymm'] as const;
+
+/** The publish-auction request; the residence fields go only for a residence (type code 2). */
+export function auctionRequest(m: AuctionModel, periphery: readonly string[], pictures: string, uid: string | number) {
+  const req: Record<string, string> = {
+    auctionPic: pictures,
+    auctionName: m.auctionName,
+    auctionLable: m.auctionLable,
+    auctionType: m.auctionType,
+    auctionState: m.auctionState,
+    auctionIsok: m.auctionIsok,
+    auctionStartPrice: m.auctionStartPrice,
+    auctionMarketPrice: m.auctionMarketPrice,
+    auctionEvaluaPrice: m.auctionEvaluaPrice,
+    auctionBond: m.auctionBond,
+    auctionRange: m.auctionRange,
+    auctionCompany: m.auctionCompany,
+    auctionCity: m.auctionCity,
+    auctionLonlat: m.auctionLonlat,
+    auctionAddress: m.auctionAddress,
+    auctionPeriphery: periphery.join(','),
+    auctionSection: m.auctionSection,
+    auctionAreaSection: m.auctionAreaSection,
+    auctionCommission: m.auctionCommission,
+    auctionStartTime: m.auctionStartTime,
+    auctionEndTime: m.auctionEndTime,
+    auctionUid: String(uid),
+    auctionUptype: '1',
+  };
+  if (m.auctionType === '2') for (const k of RESIDENCE) req[k] = m[k];
+  return req;
+}
