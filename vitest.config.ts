@@ -5,7 +5,13 @@ export default defineConfig({
   test: {
     projects: [
       {
-        test: { name: 'server', include: ['server/test/**/*.test.ts', 'contract/**/*.test.ts'], environment: 'node', testTimeout: 20000, hookTimeout: 60000 },
+        test: {
+          name: 'server',
+          include: ['server/test/**/*.test.ts', 'contract/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20000,
+          hookTimeout: 60000,
+        },
       },
       {
         plugins: [vue()],
