@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { joinUploaded } from './photoList';
+import { publishRole, tilesFor } from './publishRole';
+import { categoryOptions, emptyFields, houseComplete, HOUSE_FIELDS } from './houseForm';
+import { auctionRequest, pickerDateTime, type AuctionModel } from './auctionForm';
+import { labelTexts } from './labelRows';
+import { areaListOf } from './regionList';
+
+describe('the photo list', () => {
+  it('walks the grid in order, leaving out failed and unfinished pictures', () => {
+    const items = [
+      { status: 'done' as const, reply: { msg: 'https://x/1.jpg' } },
+      { status: 'failed' as const, reply: { msg: 'https://x/2.jpg' } },
+      { status: 'uploading' as const },
+      { status: 'done' as const, reply: { msg: 'https://x/3.jpg' } },
+    ];
+    expect(joinUploaded(items)).toBe('https://x/1.jpg,https://x/3.jpg');
+    expect(joinUploaded([])).toBe('');
+  });
+});
+
+describe('the publishing role', () => {
+  it.each([
+    [{ type: 1, isVip: 1, viptype: 1 }, 0, ['其他房源', '特殊资产', '拍卖']],
+    [{ type: '0', isVip: '1', viptype: '0' }, 1, ['其他房源']],
+    [{ type: 0, isVip: 1, viptype: 1 }, 2, ['其他房源']],
+    [{ type: 0, isVip: 0, viptype: 0 }, -1, []],
+    [null, -1, []],
+  ])('%o is role %i with tiles %o', (user, role, tiles) => {
+    expect(publishRole(user)).toBe(role);
+    expect(tilesFor(publishRole(user)).map((t) => t.name)).toEqual(tiles);
+  });
+
+  it.each([
+    ['2', ['二手房', '出租房', '托管', '置换']],
+    ['1', ['二手房', '新房', '出租房', '商业办公', '公寓', '托管', '置换']],
+    [undefined, ['二手房', '新房', '出租房', '商业办公', '公寓', '托管', '置换']],
+  ])('isType %s offers the categories %o', (isType, names) => {
+    expect(categoryOptions(isType).map((c) => c.name)).toEqual(names);
+  });
+});
+
+describe('the house form', () => {
+  const complete = () => ({
+    ...emptyFields(HOUSE_FIELDS),
+    roomRegion: '南山区', roomType: '0', roomState: '0', roomNature: '1', roomSection: '0', roomAreaSection: '1',
+    roomPic: 'https://x/1.jpg', roomName: 't', roomArea: '1', roomRenovation: 'r', roomTradeArea: 'a', roomLooktime: 'l',
+    roomHost: 'h', roomPrice: '1', roomLonlat: '1,2', roomUsePrice: '1',
+  });
+  it('publishes without facilities, residence or price fields but not without a label or pictures', () => {
+    expect(houseComplete(complete(), ['a'])).toBe(true);
+    expect(houseComplete(complete(), [])).toBe(false);
+    expect(houseComplete({ ...complete(), roomPic: '' }, ['a'])).toBe(false);
+  });
+  it('joins the label rows top to bottom, empty rows left out and blank rows kept', () => {
+    expect(labelTexts([{ text: '近地铁' }, { text: '' }, { text: ' ' }])).toEqual(['近地铁', ' ']);
+  });
+});
+
+describe('the auction form', () => {
+  it('writes the picked time with two-digit parts and seconds 00', () => {
+    expect(pickerDateTime(['2027', '1', '5'], ['9', '5'])).toBe('2027-01-05 09:05:00');
+  });
+  it('sends the residence fields only for a residence', () => {
+    const m = { auctionType: '2', auctionHouseType: '三室', auctionLayer: '8' } as AuctionModel;
+    expect(auctionRequest(m, ['0', '3'], 'p', 7)).toMatchObject({ auctionHouseType: '三室', auctionPeriphery: '0,3', auctionUid: '7', auctionUptype: '1' });
+    const shop = auctionRequest({ ...m, auctionType: '3' }, [], 'p', 7);
+    expect(Object.keys(shop).filter((k) => ['auctionHouseType', 'auctionLayer', 'auctionOrientations', 'auctionArea', 'auctionYymm'].includes(k))).toEqual([]);
+    expect('auctionIstoday' in shop).toBe(false);
+  });
+});
+
+describe('the region picker', () => {
+  it('holds the region tables in six-digit codes', () => {
+    const list = areaListOf();
+    expect(list.province_list['440000']).toBe('广东省');
+    expect(list.city_list['440300']).toBe('深圳市');
+    expect(list.county_list['440305']).toBe('南山区');
+  });
+});
