@@ -223,7 +223,9 @@ describe('category listing', () => {
     await until(() => topPage(page).locator('.price-line').innerText()).toBe('6500元/月');
     await topPage(page).locator('.van-nav-bar__left').click();
     await openCategory(page, '二手房');
-    await until(() => topPage(page).locator('article', { hasText: '福田低价二手房' }).locator('.price-line').innerText()).toBe('总价580万');
+    await until(() =>
+      topPage(page).locator('article', { hasText: '福田低价二手房' }).locator('.price-line').innerText(),
+    ).toBe('总价580万');
     await topPage(page).locator('.van-nav-bar__left').click();
     await openCategory(page, '托管');
     await until(() => topPage(page).getByText('暂无更多托管信息').isVisible()).toBe(true);
