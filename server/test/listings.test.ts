@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, makeApp, signInAs, type TestApp } from './helpers';
-import { insertHouse, type NewHouse } from '../src/repo/houses';
+import { findHouseDetail, insertHouse, listHouses, type NewHouse } from '../src/repo/houses';
 import { insertAsset, type NewSpecialAsset } from '../src/repo/assets';
 import { insertAuction, type NewAuction } from '../src/repo/auctions';
 import { insertBanner } from '../src/repo/banners';
@@ -131,6 +131,16 @@ describe('house list', () => {
   it('answers a page beyond the depth with an empty list', async () => {
     const { body } = await get(t.app, '/room/list', { pageNum: 1000, pageSize: 10 });
     expect(body).toMatchObject({ code: 0, data: [] });
+  });
+
+  it('answers the same rows inside a transaction', async () => {
+    const filter = { roomType: 1, roomRegion: '南山区' };
+    const direct = await listHouses(t.app.db, filter, { pageNum: 1, pageSize: 10 });
+    const inside = await t.app.db.transaction().execute((trx) => listHouses(trx, filter, { pageNum: 1, pageSize: 10 }));
+    expect(inside).toEqual(direct);
+    expect(direct[0]).toHaveProperty('roomAreaSection');
+    const detail = await t.app.db.transaction().execute((trx) => findHouseDetail(trx, ids.owned));
+    expect(detail).toEqual(await findHouseDetail(t.app.db, ids.owned));
   });
 
   it("lists a member's own houses unpaged, newest first", async () => {
