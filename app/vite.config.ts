@@ -83,6 +83,14 @@ function selfHostedIconFont(): Plugin {
 
 export default defineConfig(() => {
   const memo = new Map<string, Reach>();
+  // One group per load stage, highest first: a group captures its modules' dependencies, so
+  // each stage must claim its own before a later one could.
+  const only =
+    (names: string[]) =>
+    (id: string, ctx: { getModuleInfo: Info }): string | null => {
+      const name = chunkName(id, ctx, memo);
+      return name && names.includes(name) ? name : null;
+    };
   return {
     plugins: [selfHostedIconFont(), vue()],
     base: './',
@@ -93,25 +101,10 @@ export default defineConfig(() => {
       rolldownOptions: {
         output: {
           codeSplitting: {
-            // The shell and its libraries first, so that no page group captures them as its own
-            // dependencies.
             groups: [
-              {
-                debugName: 'shell',
-                priority: 2,
-                name: (id: string, ctx: { getModuleInfo: Info }) => {
-                  const name = chunkName(id, ctx, memo);
-                  return name === 'vendor' || name === 'shell' ? name : null;
-                },
-              },
-              {
-                debugName: 'page groups',
-                priority: 1,
-                name: (id: string, ctx: { getModuleInfo: Info }) => {
-                  const name = chunkName(id, ctx, memo);
-                  return name === 'vendor' || name === 'shell' ? null : name;
-                },
-              },
+              { debugName: 'shell', priority: 3, name: only(['vendor', 'shell']) },
+              { debugName: 'main group', priority: 2, name: only(['main']) },
+              { debugName: 'lazy groups', priority: 1, name: only(['untilCommon', 'house', 'shared']) },
             ],
           },
         },
