@@ -18,6 +18,7 @@ describe('reverse geocoding, offline table', () => {
     ['31.2304,121.4737', '上海市', '上海市', '黄浦区'],
     ['39.1256,117.1904', '天津市', '天津市', '和平区'],
     ['29.5582,106.577', '重庆市', '重庆市', '渝中区'],
+    ['31.62,121.52', '上海市', '上海市', '崇明区'],
     [' 30.2741 , 120.1551 ', '浙江省', '杭州市', '西湖区'],
   ])('places %s in %s %s %s', async (location, province, city, district) => {
     const { body } = await get(t.app, '/geo/regeo', { location });
