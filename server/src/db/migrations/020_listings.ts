@@ -90,6 +90,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     'room_area_section',
   ]);
   await index(db, 'houses_type', 'houses', ['room_type', 'room_id', 'room_section', 'room_area_section']);
+  // A band without a district: exact indexes, so that an empty band is answered at once.
+  await index(db, 'houses_type_area', 'houses', ['room_type', 'room_area_section', 'room_id']);
+  await index(db, 'houses_type_bands', 'houses', ['room_type', 'room_section', 'room_area_section', 'room_id']);
   await index(db, 'houses_region', 'houses', ['room_region', 'room_id']);
   await index(db, 'houses_owner', 'houses', ['room_uid', 'room_id']);
 
@@ -139,6 +142,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     'assets_id',
     'assets_section',
     'assets_area_section',
+  ]);
+  await index(db, 'assets_type_area', 'special_assets', ['assets_type', 'assets_area_section', 'assets_id']);
+  await index(db, 'assets_type_bands', 'special_assets', [
+    'assets_type',
+    'assets_section',
+    'assets_area_section',
+    'assets_id',
   ]);
   await index(db, 'assets_region', 'special_assets', ['assets_region', 'assets_id']);
   await index(db, 'assets_owner', 'special_assets', ['assets_uid', 'assets_id']);
@@ -215,6 +225,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     'auction_id',
     'auction_section',
     'auction_area_section',
+  ]);
+  await index(db, 'auctions_state_area', 'auctions', ['auction_state', 'auction_area_section', 'auction_id']);
+  await index(db, 'auctions_state_bands', 'auctions', [
+    'auction_state',
+    'auction_section',
+    'auction_area_section',
+    'auction_id',
   ]);
   await index(db, 'auctions_today', 'auctions', ['auction_istoday', 'auction_city', 'auction_id']);
   await index(db, 'auctions_city', 'auctions', ['auction_city', 'auction_id']);
