@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CamelCasePlugin, Kysely, SqliteDialect } from 'kysely';
 import type { Config } from '../config';
 import type { DB } from './types';
+import { WorkingSchemaPostgresDialect } from './introspect';
 import { migrateToLatest } from './migrate';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -48,7 +49,10 @@ export async function openDatabase(config: Config, options: OpenOptions = {}): P
     // An idle connection that drops (database restart, network) must not bring the process down;
     // the pool replaces it on the next query.
     pool.on('error', (e) => console.error(`database connection lost: ${e.message}`));
-    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] });
+    db = new Kysely<DB>({
+      dialect: new WorkingSchemaPostgresDialect({ pool }, schema),
+      plugins: [new CamelCasePlugin()],
+    });
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });

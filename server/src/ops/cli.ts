@@ -53,7 +53,13 @@ export async function runCli(
     }
     throw e;
   }
-  const database = await openDatabase(config);
+  let database;
+  try {
+    database = await openDatabase(config);
+  } catch (e) {
+    io.err(`cannot open the database: ${(e as Error).message}`);
+    return 1;
+  }
   try {
     const text = await command.run(database.db, new Args(rest));
     if (text) io.out(text);
