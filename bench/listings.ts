@@ -6,6 +6,7 @@ import { CamelCasePlugin, Kysely, SqliteDialect, type CompiledQuery } from 'kyse
 import type { DB } from '../server/src/db/types';
 import { listAssets } from '../server/src/repo/assets';
 import { listHouses, type HouseFilter } from '../server/src/repo/houses';
+import { MAX_LIST_DEPTH } from '../server/src/repo/listingQuery';
 import { ensureDataSet, type DataSet } from './generate';
 import {
   budgetTable,
@@ -30,12 +31,12 @@ const threeFilterQuery = 'roomType=0&roomRegion=%E5%8D%97%E5%B1%B1%E5%8C%BA&room
 
 /** Title searches: hits and misses of one, two and four characters. */
 export const searches: { label: string; query: string }[] = [
-  { label: '1 char, hit', query: '南' },
+  { label: '1 char, hit', query: '园' },
   { label: '2 chars, hit', query: '花园' },
-  { label: '4 chars, hit', query: '海月花园' },
+  { label: '4 chars, hit', query: '招商花园' },
   { label: '1 char, miss', query: '鑫' },
   { label: '2 chars, miss', query: '别墅' },
-  { label: '4 chars, miss', query: '南山花园' },
+  { label: '4 chars, miss', query: '后海别墅' },
 ];
 
 type Captured = { sql: string; parameters: unknown[] };
@@ -122,9 +123,13 @@ export async function listingBench(options: { durationS?: number; warmupS?: numb
       const c = await captureSql(set.file, (db) => listAssets(db as never, {}, { pageNum: 1, pageSize: 10 }, s.query));
       searchPlans.push(`${s.label} "${s.query}": ${plans(raw, c.statements.slice(0, 1))[0]}`);
     }
-    const pageDeep = await captureSql(set.file, (db) => listHouses(db as never, { roomType: 0 }, { pageNum: 1000, pageSize: 10 }));
+    // Page 1,000 may lie beyond the list depth (it then answers an empty list without a query), so
+    // the deepest page that still answers rows is measured as well.
+    const deepestPage = Math.floor((MAX_LIST_DEPTH - 1) / 10) + 1;
+    const pageDeep = await captureSql(set.file, (db) => listHouses(db as never, { roomType: 0 }, { pageNum: deepestPage, pageSize: 10 }));
+    const page1000 = await captureSql(set.file, (db) => listHouses(db as never, { roomType: 0 }, { pageNum: 1000, pageSize: 10 }));
     const sqlRoutes: BaselineSqlRoute[] = [{ path: '/sql/room-list', statements: houseList.statements }];
-    const detailId = Math.floor(set.houses / 2) + 17;
+    const detailId = set.ownedHouseId;
 
     return await withChildren(async (track) => {
       const real = track(await startRealServer({ dataDir: set.dataDir }));
@@ -140,22 +145,36 @@ export async function listingBench(options: { durationS?: number; warmupS?: numb
       const r: Record<string, LoadResult> = {};
       r.bare = await run('bare Fastify, constant JSON', `${baseline.url}/bare`);
       r.sql = await run('bare Fastify + prepared SQL of the 3-filter list', `${baseline.url}/sql/room-list`);
-      r.list = await run('room/list, 3 filters', `${real.url}${API}/room/list?${threeFilterQuery}`);
-      r.listNoLimit = await run('room/list, 3 filters, rate counter off', `${unlimited.url}${API}/room/list?${threeFilterQuery}`);
-      r.page1 = await run('room/list roomType=0 page 1', `${real.url}${API}/room/list?roomType=0&pageNum=1&pageSize=10`);
-      r.page1000 = await run('room/list roomType=0 page 1000', `${real.url}${API}/room/list?roomType=0&pageNum=1000&pageSize=10`);
-      r.detail = await run('room/detail', `${real.url}${API}/room/detail?roomId=${detailId}`);
-      for (const s of searches) {
-        r[s.label] = await run(
-          `assets/list assetsName=${s.query} (${s.label})`,
-          `${real.url}${API}/assets/list?assetsName=${encodeURIComponent(s.query)}&pageNum=1&pageSize=10`,
-        );
-      }
+      const cases: { key: string; label: string; path: string }[] = [
+        { key: 'list', label: 'room/list, 3 filters', path: `/room/list?${threeFilterQuery}` },
+        { key: 'page1', label: 'room/list roomType=0 page 1', path: '/room/list?roomType=0&pageNum=1&pageSize=10' },
+        {
+          key: 'page1000',
+          label: `room/list roomType=0 page 1000 (${(page1000.result as unknown[]).length} rows)`,
+          path: '/room/list?roomType=0&pageNum=1000&pageSize=10',
+        },
+        {
+          key: 'pageDeepest',
+          label: `room/list roomType=0 page ${deepestPage} (${(pageDeep.result as unknown[]).length} rows, deepest)`,
+          path: `/room/list?roomType=0&pageNum=${deepestPage}&pageSize=10`,
+        },
+        { key: 'detail', label: 'room/detail', path: `/room/detail?roomId=${detailId}` },
+        ...searches.map((s) => ({
+          key: s.label,
+          label: `assets/list assetsName=${s.query} (${s.label})`,
+          path: `/assets/list?assetsName=${encodeURIComponent(s.query)}&pageNum=1&pageSize=10`,
+        })),
+      ];
+      for (const c of cases) r[c.key] = await run(c.label, `${real.url}${API}${c.path}`);
+      // The same operations without the per-address counter, whose write on every request shows in the tail.
+      const off: LoadResult[] = [];
+      for (const c of cases) off.push(await run(c.label, `${unlimited.url}${API}${c.path}`));
 
       const budgets: Budget[] = [
         { what: 'room/list 3 filters ÷ raw-SQL baseline (req/s)', value: round(r.list.rps / r.sql.rps), limit: 0.7, kind: 'min', unit: '×' },
         { what: 'room/list 3 filters p99', value: r.list.p99, limit: 50, kind: 'max', unit: ' ms' },
         { what: 'page 1000 ÷ page 1 (mean latency)', value: round(r.page1000.mean / r.page1.mean), limit: 1.5, kind: 'max', unit: '×' },
+        { what: `page ${deepestPage} (deepest) ÷ page 1 (mean latency)`, value: round(r.pageDeepest.mean / r.page1.mean), limit: 1.5, kind: 'max', unit: '×' },
         { what: 'room/detail ÷ bare route (req/s)', value: round(r.detail.rps / r.bare.rps), limit: 0.4, kind: 'min', unit: '×' },
         ...searches.flatMap((s): Budget[] => [
           { what: `search ${s.label} ÷ bare route (req/s)`, value: round(r[s.label].rps / r.bare.rps), limit: 0.1, kind: 'min', unit: '×' },
@@ -164,22 +183,26 @@ export async function listingBench(options: { durationS?: number; warmupS?: numb
         { what: `search results unlike a substring match (${equality.checked} queries)`, value: equality.mismatched.length, limit: 0, kind: 'max' },
         {
           what: 'answers refused or failed during the runs',
-          value: Object.values(r).reduce((n, x) => n + x.errors + x.non2xx + x.refused, 0),
+          value: [...Object.values(r), ...off].reduce((n, x) => n + x.errors + x.non2xx + x.refused, 0),
           limit: 0,
           kind: 'max',
         },
       ];
       const text = [
-        `data set: ${set.houses.toLocaleString('en')} houses, ${set.assets.toLocaleString('en')} special assets, ${set.members} members (${set.dataDir})`,
+        `data set: ${set.houses.toLocaleString('en')} houses, ${set.assets.toLocaleString('en')} special assets (server/scripts/generate.ts, ${set.dataDir})`,
         `autocannon: 100 connections, ${opts.warmupS} s warm-up, ${opts.durationS} s measured, one run after the other`,
         loadTable(Object.values(r)),
+        '',
+        'the same operations with the rate counter off (RATE_LIMIT_MAX=0), for comparison:',
+        loadTable(off),
         '',
         'query plans (SQLite EXPLAIN QUERY PLAN):',
         table(
           ['statement', 'plan'],
           [
             ...plans(raw, houseList.statements).map((p, i) => [`3-filter list #${i + 1}`, p]),
-            ...plans(raw, pageDeep.statements.slice(0, 1)).map((p) => ['page 1000 ids', p]),
+            ...plans(raw, pageDeep.statements).map((p) => [`page ${deepestPage}`, p]),
+            ...(page1000.statements.length ? plans(raw, page1000.statements).map((p) => ['page 1000', p]) : [['page 1000', 'no query (beyond the list depth)']]),
             ...searchPlans.map((p) => {
               const [what, plan] = p.split(/: (.*)/s);
               return [what, plan];
