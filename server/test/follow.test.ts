@@ -77,6 +77,14 @@ describe('follows', () => {
       expect((await post(t.app, '/follow/remove', { id: 1 })).body.code).toBe(201);
     });
 
+    // The app sends an empty owner when nobody is stored; that must still lead to sign-in.
+    it('asks to sign in before it looks at the parameters', async () => {
+      const list = await get(t.app, '/follow/list', { followUid: '', followType: 2 });
+      expect(list.body).toMatchObject({ code: 201, msg: '请先登录' });
+      expect((await post(t.app, '/follow/add', { ...house(0), followUid: '' })).body.code).toBe(201);
+      expect((await post(t.app, '/follow/remove', { id: '' })).body.code).toBe(201);
+    });
+
     it("refuses to list, add or remove another member's follows", async () => {
       const owner = await signInAs(t.app);
       const other = await signInAs(t.app, { mobile: '13900000000' });

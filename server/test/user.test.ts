@@ -251,6 +251,7 @@ describe('member operations', () => {
   it('detail needs a session and the own id, and reads the record fresh', async () => {
     const a = await signInAs(t.app, { mobile: freshPhone() });
     expect((await get(t.app, '/user/detail', { id: a.id })).body).toMatchObject({ code: 201, msg: '请先登录' });
+    expect((await get(t.app, '/user/detail', { id: '' })).body.code).toBe(201);
     expect((await get(t.app, '/user/detail', { id: a.id + 1 }, a.token)).body.code).toBe(403);
     expect((await get(t.app, '/user/detail', { id: 'x' }, a.token)).body.code).toBe(400);
 

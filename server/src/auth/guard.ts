@@ -16,11 +16,24 @@ export async function optionalMember(req: FastifyRequest): Promise<UserTable | u
   return token ? memberForToken(req.server.db, token) : undefined;
 }
 
+const checked = new WeakMap<FastifyRequest, UserTable>();
+
 /** The signed-in member; without a live session the request is answered with code 201. */
 export async function requireMember(req: FastifyRequest): Promise<UserTable> {
+  const known = checked.get(req);
+  if (known) return known;
   const member = await optionalMember(req);
   if (!member) throw new ApiError('请先登录', Codes.signInRequired);
+  checked.set(req, member);
   return member;
+}
+
+/**
+ * A preValidation hook for member-only routes: the session is checked before the parameters, so a
+ * request without one answers 201 (and the app leads to sign-in) even when its owner field is empty.
+ */
+export async function sessionFirst(req: FastifyRequest): Promise<void> {
+  await requireMember(req);
 }
 
 /**

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { Codes } from '@domvera/contract';
 import { ApiError, ok } from '../envelope';
-import { assertOwner, requireMember } from '../auth/guard';
+import { assertOwner, requireMember, sessionFirst } from '../auth/guard';
 import { addFollow, findFollow, listFollows, removeFollow } from '../repo/follows';
 
 // Filters may arrive empty ("match everything"), so they are digit text rather than integers.
@@ -35,7 +35,7 @@ const optionalNumber = (v: string | undefined): number | undefined =>
 
 const followRoutes: FastifyPluginAsync = async (app) => {
   // A member's own follows: of one listing (the detail screens) or of one kind, page by page.
-  app.get('/api/follow/list', { schema: { querystring: ListQuery } }, async (req) => {
+  app.get('/api/follow/list', { preValidation: sessionFirst, schema: { querystring: ListQuery } }, async (req) => {
     const member = await requireMember(req);
     const q = req.query as Static<typeof ListQuery>;
     assertOwner(member, q.followUid, '关注');
@@ -50,7 +50,7 @@ const followRoutes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.post('/api/follow/add', { schema: { body: AddBody } }, async (req) => {
+  app.post('/api/follow/add', { preValidation: sessionFirst, schema: { body: AddBody } }, async (req) => {
     const member = await requireMember(req);
     const b = req.body as Static<typeof AddBody>;
     assertOwner(member, b.followUid, '关注');
@@ -66,7 +66,7 @@ const followRoutes: FastifyPluginAsync = async (app) => {
     return ok(record);
   });
 
-  app.post('/api/follow/remove', { schema: { body: RemoveBody } }, async (req) => {
+  app.post('/api/follow/remove', { preValidation: sessionFirst, schema: { body: RemoveBody } }, async (req) => {
     const member = await requireMember(req);
     const id = Number((req.body as Static<typeof RemoveBody>).id);
     const row = await findFollow(app.db, id);

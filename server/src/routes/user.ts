@@ -4,7 +4,7 @@ import { Codes } from '@domvera/contract';
 import type { BindOffer, SignInRecord, UserRecord, WeChatProfile } from '@domvera/contract/user';
 import { ConfigError } from '../config';
 import { ApiError, ok } from '../envelope';
-import { assertOwner, requestToken, requireMember } from '../auth/guard';
+import { assertOwner, requestToken, requireMember, sessionFirst } from '../auth/guard';
 import { createSession, revokeSession } from '../auth/sessions';
 import { normalizeMobile } from '../auth/mobile';
 import { serverSecret } from '../auth/secret';
@@ -114,14 +114,14 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Own record only: finding members by their WeChat identity is the server's job (wxlogin).
-  app.get('/api/user/list', { schema: { querystring: ListQuery } }, async (req) => {
+  app.get('/api/user/list', { preValidation: sessionFirst, schema: { querystring: ListQuery } }, async (req) => {
     const member = await requireMember(req);
     const { unionid } = req.query as Static<typeof ListQuery>;
     const mine: UserRecord[] = unionid && unionid !== member.unionid ? [] : [toUserRecord(member)];
     return ok(mine);
   });
 
-  app.get('/api/user/detail', { schema: { querystring: DetailQuery } }, async (req) => {
+  app.get('/api/user/detail', { preValidation: sessionFirst, schema: { querystring: DetailQuery } }, async (req) => {
     const member = await requireMember(req);
     assertOwner(member, (req.query as Static<typeof DetailQuery>).id, '账号信息');
     return ok(toUserRecord(member));
