@@ -44,35 +44,41 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   const database = options.database ?? (await openDatabase(config, { schema: options.schema }));
-  app.decorate('config', config);
-  app.decorate('db', database.db);
-  app.decorate('dialect', database.dialect);
-  if (!options.database) app.addHook('onClose', async () => database.close());
+  try {
+    app.decorate('config', config);
+    app.decorate('db', database.db);
+    app.decorate('dialect', database.dialect);
+    if (!options.database) app.addHook('onClose', async () => database.close());
 
-  app.decorate(
-    'providers',
-    await createProviders({
-      config,
-      db: database.db,
-      log: { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) },
-    }),
-  );
+    app.decorate(
+      'providers',
+      await createProviders({
+        config,
+        db: database.db,
+        log: { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) },
+      }),
+    );
 
-  installErrorHandling(app);
-  installCors(app);
-  installRateLimit(app);
-  await app.register(formbody);
+    installErrorHandling(app);
+    installCors(app);
+    installRateLimit(app);
+    await app.register(formbody);
 
-  await app.register(
-    async (api) => {
-      for (const plugin of routes) await api.register(plugin);
-    },
-    { prefix: BASE_PATH },
-  );
-  for (const plugin of rootRoutes) await app.register(plugin);
+    await app.register(
+      async (api) => {
+        for (const plugin of routes) await api.register(plugin);
+      },
+      { prefix: BASE_PATH },
+    );
+    for (const plugin of rootRoutes) await app.register(plugin);
 
-  if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
-    await serveBuiltApp(app, config.staticDir);
+    if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
+      await serveBuiltApp(app, config.staticDir);
+    }
+  } catch (e) {
+    // A start that fails half-way (a provider's bad setting) must not leave the database open.
+    if (!options.database) await database.close().catch(() => undefined);
+    throw e;
   }
 
   return app;
