@@ -15,9 +15,15 @@ beforeAll(async () => {
   server = await startServer();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-pics-'));
   pictures = {};
-  for (const [name, colour] of [['a.png', '#c33'], ['b.png', '#3c3'], ['c.png', '#33c']] as const) {
+  for (const [name, colour] of [
+    ['a.png', '#c33'],
+    ['b.png', '#3c3'],
+    ['c.png', '#33c'],
+  ] as const) {
     const file = path.join(dir, name);
-    await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } }).png().toFile(file);
+    await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } })
+      .png()
+      .toFile(file);
     pictures[name] = file;
   }
 });
@@ -41,7 +47,9 @@ async function phone(storage: Record<string, unknown>) {
 
 async function openFromCentre(page: Page, tile: '上传房源' | '我的房源', path: string) {
   await page.locator('nav.tab-bar').getByRole('button', { name: '我的' }).click();
-  await topPage(page).getByRole('button', { name: new RegExp(tile) }).click();
+  await topPage(page)
+    .getByRole('button', { name: new RegExp(tile) })
+    .click();
   await until(() => topPage(page).getAttribute('data-page')).toBe(path);
 }
 
@@ -64,7 +72,9 @@ function watchPosts(page: Page, op: string): Record<string, string>[] {
 }
 
 async function choosePictures(page: Page, names: string[]) {
-  await topPage(page).locator('.photo-uploader input[type=file]').setInputFiles(names.map((n) => pictures[n]!));
+  await topPage(page)
+    .locator('.photo-uploader input[type=file]')
+    .setInputFiles(names.map((n) => pictures[n]!));
 }
 
 async function fill(page: Page, values: Record<string, string>) {
@@ -139,11 +149,19 @@ describe('publishing a house', () => {
     expect(posts).toHaveLength(1);
     const sent = posts[0]!;
     expect(sent.roomPic.split(',')).toHaveLength(2);
-    expect(sent).toMatchObject({ roomLable: '近地铁,满五唯一', roomRegion: '东城区', roomType: '0', roomUid: String(agent.signedInUser.id), roomHousetype: '两室一厅' });
+    expect(sent).toMatchObject({
+      roomLable: '近地铁,满五唯一',
+      roomRegion: '东城区',
+      roomType: '0',
+      roomUid: String(agent.signedInUser.id),
+      roomHousetype: '两室一厅',
+    });
     // Back past the chooser to the user centre.
     await until(() => topPage(page).getAttribute('data-page'), { timeout: 8000 }).toBe('pages/center/index');
 
-    await topPage(page).getByRole('button', { name: /我的房源/ }).click();
+    await topPage(page)
+      .getByRole('button', { name: /我的房源/ })
+      .click();
     await topPage(page).locator('.tile', { hasText: '其他房源' }).click();
     await until(() => topPage(page).getAttribute('data-page')).toBe('pages/house/myHouse/myHouse');
     await until(() => topPage(page).locator('.my-house h3').allTextContents()).toEqual(['东城两房急售']);
@@ -179,17 +197,20 @@ describe('the kind chooser for VIP members', () => {
   it.each([
     [0, '1', ['二手房', '新房', '出租房', '商业办公', '公寓', '托管', '置换']],
     [1, '2', ['二手房', '出租房', '托管', '置换']],
-  ])('a VIP of kind %i sees only "其他房源" and gets the categories of isType %s', async (viptype, isType, categories) => {
-    const vip = await member({ isVip: 1, viptype });
-    const { context, page } = await phone(vip);
-    await openFromCentre(page, '上传房源', CHOOSER);
-    await until(() => tiles(page)).toEqual(['其他房源']);
-    await topPage(page).locator('.tile', { hasText: '其他房源' }).click();
-    await until(() => topPage(page).getAttribute('data-page')).toBe(ADD_HOUSE);
-    expect(await page.evaluate(() => location.hash)).toContain(`isType=${isType}`);
-    expect(await pickerOptions(page, '类型')).toEqual(categories);
-    await context.close();
-  });
+  ])(
+    'a VIP of kind %i sees only "其他房源" and gets the categories of isType %s',
+    async (viptype, isType, categories) => {
+      const vip = await member({ isVip: 1, viptype });
+      const { context, page } = await phone(vip);
+      await openFromCentre(page, '上传房源', CHOOSER);
+      await until(() => tiles(page)).toEqual(['其他房源']);
+      await topPage(page).locator('.tile', { hasText: '其他房源' }).click();
+      await until(() => topPage(page).getAttribute('data-page')).toBe(ADD_HOUSE);
+      expect(await page.evaluate(() => location.hash)).toContain(`isType=${isType}`);
+      expect(await pickerOptions(page, '类型')).toEqual(categories);
+      await context.close();
+    },
+  );
 });
 
 describe('the house form', () => {
@@ -214,7 +235,11 @@ describe('the house form', () => {
     const fileName = (r: Request) => /filename="([^"]+)"/.exec(r.postDataBuffer()?.toString('latin1') ?? '')?.[1] ?? '';
     await page.route('**/api/oss/uploadoss', async (route) => {
       if (fileName(route.request()) !== 'b.png') return route.continue();
-      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 400, msg: '只能上传图片' }) });
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 400, msg: '只能上传图片' }),
+      });
     });
     page.on('response', async (res) => {
       if (!res.url().endsWith('/api/oss/uploadoss')) return;
@@ -257,7 +282,9 @@ describe('the special-asset form', () => {
     expect(await topPage(page).getByPlaceholder('请输入户型').isVisible()).toBe(false);
 
     // The coordinate picker shows the outside page; coming back keeps what was typed.
-    await page.route('https://lbs.qq.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>picker</p>' }));
+    await page.route('https://lbs.qq.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p>picker</p>' }),
+    );
     await topPage(page).getByText('点击跳转').click();
     await until(() => topPage(page).getAttribute('data-page')).toBe('pages/untilCommon/address/address');
     expect(await topPage(page).locator('iframe').getAttribute('src')).toBe('https://lbs.qq.com/getPoint/');
@@ -276,7 +303,12 @@ describe('the special-asset form', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await until(() => toastText(page).innerText()).toBe('房源发布信息发布成功');
     expect(posts).toHaveLength(1);
-    expect(posts[0]).toMatchObject({ assetsPeriphery: '1', assetsType: '0', assetsAreaSection: '5', assetsHouseType: '' });
+    expect(posts[0]).toMatchObject({
+      assetsPeriphery: '1',
+      assetsType: '0',
+      assetsAreaSection: '5',
+      assetsHouseType: '',
+    });
     await context.close();
   });
 });
@@ -309,7 +341,17 @@ describe('the auction form', () => {
 
     await topPage(page).getByRole('button', { name: '提交' }).click();
     const errors = () => topPage(page).locator('.van-field__error-message').allTextContents();
-    await until(errors).toEqual(expect.arrayContaining(['请填写标题', '请选择类型', '请选择是否成交', '请选择城区', '请选择周边配套', '请选择面积区间', '请选择结束时间']));
+    await until(errors).toEqual(
+      expect.arrayContaining([
+        '请填写标题',
+        '请选择类型',
+        '请选择是否成交',
+        '请选择城区',
+        '请选择周边配套',
+        '请选择面积区间',
+        '请选择结束时间',
+      ]),
+    );
     expect(posts).toHaveLength(0);
 
     await fill(page, {
@@ -360,13 +402,26 @@ describe('the auction form', () => {
     await until(() => toastText(page).innerText()).toBe('提交成功');
     const sent = posts[0]!;
     expect(sent.auctionPic.split(',')).toHaveLength(2);
-    expect(sent).toMatchObject({ auctionType: '3', auctionState: '0', auctionIsok: '0', auctionSection: '1', auctionAreaSection: '5', auctionPeriphery: '0,3', auctionUptype: '1', auctionCity: '东城区' });
+    expect(sent).toMatchObject({
+      auctionType: '3',
+      auctionState: '0',
+      auctionIsok: '0',
+      auctionSection: '1',
+      auctionAreaSection: '5',
+      auctionPeriphery: '0,3',
+      auctionUptype: '1',
+      auctionCity: '东城区',
+    });
     expect(sent.auctionStartTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:00$/);
-    expect(Object.keys(sent).filter((k) => /HouseType|Layer|Orientations|auctionArea$|Yymm|Istoday/.test(k))).toEqual([]);
+    expect(Object.keys(sent).filter((k) => /HouseType|Layer|Orientations|auctionArea$|Yymm|Istoday/.test(k))).toEqual(
+      [],
+    );
     await until(() => topPage(page).getAttribute('data-page'), { timeout: 8000 }).toBe('pages/center/index');
 
     // My listings: the auction card with its state text and the end date without the time.
-    await topPage(page).getByRole('button', { name: /我的房源/ }).click();
+    await topPage(page)
+      .getByRole('button', { name: /我的房源/ })
+      .click();
     await topPage(page).locator('.tile', { hasText: '拍卖' }).click();
     await until(() => topPage(page).getAttribute('data-page')).toBe('pages/house/myHouse/myHouse');
     const card = topPage(page).locator('.auction-card');

@@ -33,7 +33,9 @@ export const settings = {
   },
   /** The picture upload endpoint of the auction form. */
   get auctionPhotoUploadUrl(): string {
-    return (env.VITE_AUCTION_PHOTO_UPLOAD_URL as string | undefined) || `${this.backendHost}/price/wechat/api/oss/uploadoss`;
+    return (
+      (env.VITE_AUCTION_PHOTO_UPLOAD_URL as string | undefined) || `${this.backendHost}/price/wechat/api/oss/uploadoss`
+    );
   },
   /** The object store that takes signed form uploads (the embedded store lives at /oss). */
   get objectStoreUrl(): string {

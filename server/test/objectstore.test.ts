@@ -35,7 +35,8 @@ function fakeOss() {
       const text = `PUT\n${req.headers['content-md5'] ?? ''}\n${req.headers['content-type'] ?? ''}\n${req.headers.date}\n${ossHeaders}/${BUCKET}/${key}`;
       const expected = crypto.createHmac('sha1', SECRET).update(text).digest('base64');
       if (req.headers.authorization !== `OSS ${KEY_ID}:${expected}`) return fail(403, 'SignatureDoesNotMatch');
-      if (req.headers['content-md5'] !== crypto.createHash('md5').update(body).digest('base64')) return fail(400, 'InvalidDigest');
+      if (req.headers['content-md5'] !== crypto.createHash('md5').update(body).digest('base64'))
+        return fail(400, 'InvalidDigest');
       if (objects.has(key) && req.headers['x-oss-forbid-overwrite'] === 'true') return fail(409, 'FileAlreadyExists');
       objects.set(key, { body, type: String(req.headers['content-type']) });
       res.writeHead(200);
@@ -52,7 +53,12 @@ const apps: TestApp[] = [];
 async function ossApp(secret = SECRET) {
   const t = await makeApp({
     providers: { objectStore: 'oss' } as never,
-    settings: { OSS_BUCKET: BUCKET, OSS_REGION: 'cn-shenzhen', OSS_ACCESS_KEY_ID: KEY_ID, OSS_ENDPOINT: `http://localhost:${port}` },
+    settings: {
+      OSS_BUCKET: BUCKET,
+      OSS_REGION: 'cn-shenzhen',
+      OSS_ACCESS_KEY_ID: KEY_ID,
+      OSS_ENDPOINT: `http://localhost:${port}`,
+    },
     secrets: { OSS_ACCESS_KEY_SECRET: secret },
   });
   apps.push(t);
@@ -61,7 +67,12 @@ async function ossApp(secret = SECRET) {
 
 async function upload(t: TestApp, token: string) {
   const m = multipart({}, { name: 'a.jpg', body: await jpeg() });
-  const res = await t.app.inject({ method: 'POST', url: `${API}/oss/uploadoss`, headers: { ...m.headers, token }, payload: m.payload });
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `${API}/oss/uploadoss`,
+    headers: { ...m.headers, token },
+    payload: m.payload,
+  });
   return res.json() as { code: number; msg: string };
 }
 

@@ -8,33 +8,92 @@ const PIC = 'http://127.0.0.1/oss/photos/20261223/a.jpg';
 
 export function houseForm(roomUid: number, over: Record<string, string> = {}): Record<string, string> {
   return {
-    roomName: '南山科技园两房', roomArea: '89', roomNature: '1', roomRegion: '南山区', roomRenovation: '精装',
-    roomTradeArea: '科技园', roomLooktime: '周末', roomHost: '科苑路 8 号', roomPic: `${PIC},${PIC}?2`,
-    roomAmbitus: '0,2', roomType: '0', roomPrice: '520', roomMarketvue: '530', roomUnitprice: '5.8',
-    roomLonlat: '22.54,113.95', roomSection: '0', roomAreaSection: '2', roomUsePrice: '3', roomLable: '近地铁,满五唯一',
-    roomUid: String(roomUid), roomHousetype: '两室一厅', roomLayer: '12/30', roomOrientations: '南', roomYymm: '2015-06',
-    roomState: '0', roomPriceremark: '', ...over,
+    roomName: '南山科技园两房',
+    roomArea: '89',
+    roomNature: '1',
+    roomRegion: '南山区',
+    roomRenovation: '精装',
+    roomTradeArea: '科技园',
+    roomLooktime: '周末',
+    roomHost: '科苑路 8 号',
+    roomPic: `${PIC},${PIC}?2`,
+    roomAmbitus: '0,2',
+    roomType: '0',
+    roomPrice: '520',
+    roomMarketvue: '530',
+    roomUnitprice: '5.8',
+    roomLonlat: '22.54,113.95',
+    roomSection: '0',
+    roomAreaSection: '2',
+    roomUsePrice: '3',
+    roomLable: '近地铁,满五唯一',
+    roomUid: String(roomUid),
+    roomHousetype: '两室一厅',
+    roomLayer: '12/30',
+    roomOrientations: '南',
+    roomYymm: '2015-06',
+    roomState: '0',
+    roomPriceremark: '',
+    ...over,
   };
 }
 
 export function assetForm(assetsUid: number, over: Record<string, string> = {}): Record<string, string> {
   return {
-    assetsType: '0', assetsRegion: '南山区', assetsAppraisedPrice: '1200', assetsMarketPrice: '1300', assetsArea: '5000',
-    assetsName: '西丽厂房', assetsHost: '西丽工业区', assetsPeriphery: '0', assetsPic: PIC, assetsHouseType: '',
-    assetsLayer: '', assetsOrientations: '', assetsYymm: '', assetsSection: '0', assetsAreaSection: '5',
-    assetsLonlat: '22.58,113.96', assetsUsePrice: '2', assetsLable: '独栋', assetsUid: String(assetsUid), ...over,
+    assetsType: '0',
+    assetsRegion: '南山区',
+    assetsAppraisedPrice: '1200',
+    assetsMarketPrice: '1300',
+    assetsArea: '5000',
+    assetsName: '西丽厂房',
+    assetsHost: '西丽工业区',
+    assetsPeriphery: '0',
+    assetsPic: PIC,
+    assetsHouseType: '',
+    assetsLayer: '',
+    assetsOrientations: '',
+    assetsYymm: '',
+    assetsSection: '0',
+    assetsAreaSection: '5',
+    assetsLonlat: '22.58,113.96',
+    assetsUsePrice: '2',
+    assetsLable: '独栋',
+    assetsUid: String(assetsUid),
+    ...over,
   };
 }
 
 export function auctionForm(auctionUid: number, over: Record<string, string> = {}): Record<string, string> {
   return {
-    auctionPic: PIC, auctionName: '福田法拍房', auctionLable: '法拍,急售', auctionType: '2', auctionState: '0',
-    auctionIsok: '0', auctionStartPrice: '300', auctionMarketPrice: '450', auctionEvaluaPrice: '420', auctionBond: '30',
-    auctionRange: '1', auctionCompany: '福田区法院', auctionCity: '福田区', auctionLonlat: '22.53,114.05',
-    auctionAddress: '网络拍卖', auctionPeriphery: '1,3', auctionSection: '0', auctionAreaSection: '3',
-    auctionCommission: '1.5', auctionStartTime: '2027-01-05 10:00:00', auctionEndTime: '2027-01-06 10:00:00',
-    auctionUid: String(auctionUid), auctionUptype: '1', auctionHouseType: '三室', auctionLayer: '8',
-    auctionOrientations: '南北', auctionArea: '98', auctionYymm: '2010', ...over,
+    auctionPic: PIC,
+    auctionName: '福田法拍房',
+    auctionLable: '法拍,急售',
+    auctionType: '2',
+    auctionState: '0',
+    auctionIsok: '0',
+    auctionStartPrice: '300',
+    auctionMarketPrice: '450',
+    auctionEvaluaPrice: '420',
+    auctionBond: '30',
+    auctionRange: '1',
+    auctionCompany: '福田区法院',
+    auctionCity: '福田区',
+    auctionLonlat: '22.53,114.05',
+    auctionAddress: '网络拍卖',
+    auctionPeriphery: '1,3',
+    auctionSection: '0',
+    auctionAreaSection: '3',
+    auctionCommission: '1.5',
+    auctionStartTime: '2027-01-05 10:00:00',
+    auctionEndTime: '2027-01-06 10:00:00',
+    auctionUid: String(auctionUid),
+    auctionUptype: '1',
+    auctionHouseType: '三室',
+    auctionLayer: '8',
+    auctionOrientations: '南北',
+    auctionArea: '98',
+    auctionYymm: '2010',
+    ...over,
   };
 }
 
@@ -48,14 +107,25 @@ describe('publishing rights', () => {
   const vip = (viptype: number) => signInAs(t.app, { isVip: 1, viptype });
   const lapsedVip = async () => {
     const m = await vip(0);
-    await t.app.db.updateTable('users').set({ vipExpiresAt: Date.now() - 1000 }).where('id', '=', m.id).execute();
+    await t.app.db
+      .updateTable('users')
+      .set({ vipExpiresAt: Date.now() - 1000 })
+      .where('id', '=', m.id)
+      .execute();
     return m;
   };
   it.each([
     ['a plain member, house', () => signInAs(t.app), '/room/add', houseForm, {}, '只有经纪人或VIP会员可以发布房源'],
     ['a VIP, special asset', () => vip(0), '/assets/add', assetForm, {}, '只有经纪人可以发布特殊资产'],
     ['a VIP, auction', () => vip(0), '/auction/add', auctionForm, {}, '只有经纪人可以发布拍卖'],
-    ['a viptype 1 VIP, new house', () => vip(1), '/room/add', houseForm, { roomType: '1' }, '您的会员类型不能发布该类型的房源'],
+    [
+      'a viptype 1 VIP, new house',
+      () => vip(1),
+      '/room/add',
+      houseForm,
+      { roomType: '1' },
+      '您的会员类型不能发布该类型的房源',
+    ],
     ['a lapsed VIP, house', lapsedVip, '/room/add', houseForm, {}, '只有经纪人或VIP会员'],
   ])('refuses %s', async (_n, who, url, make, over, msg) => {
     const m = await who();
@@ -73,7 +143,7 @@ describe('publishing rights', () => {
     expect((await post(t.app, '/room/add', houseForm(m.id, { roomType }), m.token)).body.code).toBe(0);
   });
 
-  it('asks for a session, and refuses publishing in somebody else\'s name', async () => {
+  it("asks for a session, and refuses publishing in somebody else's name", async () => {
     expect((await post(t.app, '/room/add', houseForm(agent.id))).body.code).toBe(201);
     const res = await post(t.app, '/room/add', houseForm(agent.id + 1000), agent.token);
     expect(res.body.code).toBe(403);
@@ -81,13 +151,20 @@ describe('publishing rights', () => {
 });
 
 describe('publishing a house', () => {
-  it('comes back in the category list, the member\'s list and the detail with the same fields', async () => {
+  it("comes back in the category list, the member's list and the detail with the same fields", async () => {
     const form = houseForm(agent.id);
     const res = await post(t.app, '/room/add', form, agent.token);
     expect(res.body.code).toBe(0);
     const roomId = res.body.data.roomId;
 
-    const list = await get(t.app, '/room/list', { pageNum: 1, pageSize: 10, roomType: 0, roomRegion: '南山区', roomSection: 0, roomAreaSection: 2 });
+    const list = await get(t.app, '/room/list', {
+      pageNum: 1,
+      pageSize: 10,
+      roomType: 0,
+      roomRegion: '南山区',
+      roomSection: 0,
+      roomAreaSection: 2,
+    });
     const listed = list.body.data.find((r: any) => r.roomId === roomId);
     const detail = (await get(t.app, '/room/detail', { roomId })).body.data;
     const mine = (await get(t.app, '/room/list', { roomUid: agent.id })).body.data;
@@ -120,7 +197,12 @@ describe('publishing a house', () => {
   });
 
   it('keeps the residence and sale fields that were sent for a non-residence rental', async () => {
-    const res = await post(t.app, '/room/add', houseForm(agent.id, { roomNature: '0', roomState: '1', roomPriceremark: '月付' }), agent.token);
+    const res = await post(
+      t.app,
+      '/room/add',
+      houseForm(agent.id, { roomNature: '0', roomState: '1', roomPriceremark: '月付' }),
+      agent.token,
+    );
     const d = (await get(t.app, '/room/detail', { roomId: res.body.data.roomId })).body.data;
     expect([d.roomHousetype, d.roomMarketvue, d.roomPriceremark]).toEqual(['两室一厅', '530', '月付']);
   });
@@ -128,7 +210,12 @@ describe('publishing a house', () => {
 
 describe('publishing special assets and auctions', () => {
   it('sets the publishing time of a special asset and lists it by type and by owner', async () => {
-    const res = await post(t.app, '/assets/add', assetForm(agent.id, { assetsTime: '2000-01-01 00:00:00' }), agent.token);
+    const res = await post(
+      t.app,
+      '/assets/add',
+      assetForm(agent.id, { assetsTime: '2000-01-01 00:00:00' }),
+      agent.token,
+    );
     expect(res.body.code).toBe(0);
     const d = (await get(t.app, '/assets/detail', { assetsId: res.body.data.assetsId })).body.data;
     expect(d.assetsTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -147,14 +234,16 @@ describe('publishing special assets and auctions', () => {
     const shop = await post(t.app, '/auction/add', auctionForm(agent.id, { auctionType: '3' }), agent.token);
     const a = (await get(t.app, '/auction/detail', { auctionId: home.body.data.auctionId })).body.data;
     const b = (await get(t.app, '/auction/detail', { auctionId: shop.body.data.auctionId })).body.data;
-    expect([a.auctionHouseType, a.auctionIstoday, a.auctionUptype, a.auctionEndTime]).toEqual(['三室', 0, 1, '2027-01-06 10:00:00']);
+    expect([a.auctionHouseType, a.auctionIstoday, a.auctionUptype, a.auctionEndTime]).toEqual([
+      '三室',
+      0,
+      1,
+      '2027-01-06 10:00:00',
+    ]);
     expect([b.auctionHouseType, b.auctionArea]).toEqual([null, null]);
   });
 
-  it.each([
-    ['2027-02-30 10:00:00'],
-    ['2027-01-05 10:00'],
-  ])('refuses the start time %s', async (auctionStartTime) => {
+  it.each([['2027-02-30 10:00:00'], ['2027-01-05 10:00']])('refuses the start time %s', async (auctionStartTime) => {
     const res = await post(t.app, '/auction/add', auctionForm(agent.id, { auctionStartTime }), agent.token);
     expect(res.body.msg).toBe('起拍时间格式不正确');
   });

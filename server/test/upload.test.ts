@@ -51,9 +51,35 @@ describe('picture upload endpoint', () => {
 
   it.each([
     ['without a session', async () => multipart({}, { name: 'a.jpg', body: await jpeg() }), undefined, 201, '请先登录'],
-    ['a text file named .jpg', async () => multipart({}, { name: 'a.jpg', body: Buffer.from('<html>hi</html>') }), 'member', 400, '只能上传图片'],
-    ['an SVG', async () => multipart({}, { name: 'a.svg', body: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'), type: 'image/svg+xml' }), 'member', 400, '只能上传图片'],
-    ['a picture over the size cap', async () => multipart({}, { name: 'big.png', body: crypto.randomBytes(300_000) }), 'member', 400, '图片不能超过'],
+    [
+      'a text file named .jpg',
+      async () => multipart({}, { name: 'a.jpg', body: Buffer.from('<html>hi</html>') }),
+      'member',
+      400,
+      '只能上传图片',
+    ],
+    [
+      'an SVG',
+      async () =>
+        multipart(
+          {},
+          {
+            name: 'a.svg',
+            body: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'),
+            type: 'image/svg+xml',
+          },
+        ),
+      'member',
+      400,
+      '只能上传图片',
+    ],
+    [
+      'a picture over the size cap',
+      async () => multipart({}, { name: 'big.png', body: crypto.randomBytes(300_000) }),
+      'member',
+      400,
+      '图片不能超过',
+    ],
     ['no file at all', async () => multipart({ note: 'x' }), 'member', 400, '请选择要上传的图片'],
   ])('refuses %s', async (_name, make, who, code, msg) => {
     const res = await upload(await make(), who ? member.token : undefined);
@@ -86,7 +112,12 @@ describe('signed form upload to the local store', () => {
     const p = (await policy()).body;
     expect(p.code).toBe(0);
     const doc = JSON.parse(Buffer.from(p.data.policy, 'base64').toString());
-    expect(doc.conditions).toEqual(expect.arrayContaining([['starts-with', '$key', 'cards/'], ['content-length-range', 1, 200000]]));
+    expect(doc.conditions).toEqual(
+      expect.arrayContaining([
+        ['starts-with', '$key', 'cards/'],
+        ['content-length-range', 1, 200000],
+      ]),
+    );
     const ahead = Date.parse(doc.expiration) - Date.now();
     expect(ahead).toBeGreaterThan(60_000);
     expect(ahead).toBeLessThanOrEqual(10 * 60_000);
@@ -103,22 +134,45 @@ describe('signed form upload to the local store', () => {
 
     const again = await postForm(formFor(p, key), await jpeg(10, 10));
     expect(again.statusCode).toBe(409);
-    expect((await sharp((await t.app.inject({ method: 'GET', url: `/oss/${key}` })).rawPayload).metadata()).width).toBe(40);
+    expect((await sharp((await t.app.inject({ method: 'GET', url: `/oss/${key}` })).rawPayload).metadata()).width).toBe(
+      40,
+    );
   });
 
   it('refuses a forged, expired, out-of-directory, oversized or non-image upload', async () => {
     const p = (await policy()).body.data;
     const keyFile = JSON.parse(fs.readFileSync(path.join(t.config.dataDir, 'objectstore-key.json'), 'utf8'));
     const expiredPolicy = Buffer.from(
-      JSON.stringify({ expiration: new Date(Date.now() - 1000).toISOString(), conditions: [['starts-with', '$key', 'cards/']] }),
+      JSON.stringify({
+        expiration: new Date(Date.now() - 1000).toISOString(),
+        conditions: [['starts-with', '$key', 'cards/']],
+      }),
     ).toString('base64');
     const widePolicy = Buffer.from(
-      JSON.stringify({ expiration: new Date(Date.now() + 60_000).toISOString(), conditions: [['starts-with', '$key', '']] }),
+      JSON.stringify({
+        expiration: new Date(Date.now() + 60_000).toISOString(),
+        conditions: [['starts-with', '$key', '']],
+      }),
     ).toString('base64');
     const cases: [string, Record<string, string>, Buffer, number][] = [
-      ['forged signature', { ...formFor(p, 'cards/f1.jpg'), signature: hmacSha1Base64('guess', p.policy) }, await jpeg(), 403],
+      [
+        'forged signature',
+        { ...formFor(p, 'cards/f1.jpg'), signature: hmacSha1Base64('guess', p.policy) },
+        await jpeg(),
+        403,
+      ],
       ['policy altered', { ...formFor(p, 'cards/f2.jpg'), policy: widePolicy }, await jpeg(), 403],
-      ['expired', { ...formFor({ ...p, policy: expiredPolicy, signature: hmacSha1Base64(keyFile.secret, expiredPolicy) }, 'cards/f3.jpg') }, await jpeg(), 403],
+      [
+        'expired',
+        {
+          ...formFor(
+            { ...p, policy: expiredPolicy, signature: hmacSha1Base64(keyFile.secret, expiredPolicy) },
+            'cards/f3.jpg',
+          ),
+        },
+        await jpeg(),
+        403,
+      ],
       ['outside its directory', formFor(p, 'photos/f4.jpg'), await jpeg(), 403],
       ['climbing out', formFor(p, 'cards/../../secrets.json'), await jpeg(), 400],
       ['over the size range', formFor(p, 'cards/f5.jpg'), crypto.randomBytes(250_000), 400],

@@ -2,7 +2,11 @@ import crypto from 'node:crypto';
 import sharp from 'sharp';
 
 /** A multipart body with text fields first and the file last, as browsers and OSS expect. */
-export function multipart(fields: Record<string, string>, file?: { name: string; body: Buffer; type?: string }, field = 'file') {
+export function multipart(
+  fields: Record<string, string>,
+  file?: { name: string; body: Buffer; type?: string },
+  field = 'file',
+) {
   const boundary = `----domvera${crypto.randomBytes(8).toString('hex')}`;
   const parts: Buffer[] = [];
   for (const [k, v] of Object.entries(fields)) {

@@ -3,7 +3,11 @@ import { objectName, signedUploadFields } from './upload';
 
 describe('object names of signed uploads', () => {
   it.each([
-    ['a long local path keeps its last ten characters', 'blob:http://x/3f2a-99_IMG_20231201.jpg', '20231201.jpg'.slice(-10)],
+    [
+      'a long local path keeps its last ten characters',
+      'blob:http://x/3f2a-99_IMG_20231201.jpg',
+      '20231201.jpg'.slice(-10),
+    ],
     ['a short path is taken whole', 'a.png', 'a.png'],
   ])('%s, after the second-rounded time and the random part', (_n, path, tail) => {
     const name = objectName(path, 1_700_000_123_456, 'r4nd0m');

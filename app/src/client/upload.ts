@@ -8,7 +8,11 @@ import { apiGet } from './api';
  * Uploads one picture to an upload endpoint; resolves with the stored picture's address (the
  * reply's `msg`). Rejects when the request fails, the status is not 200 or the reply is a refusal.
  */
-export async function uploadPhoto(endpoint: string, file: File, onProgress?: (percent: number) => void): Promise<string> {
+export async function uploadPhoto(
+  endpoint: string,
+  file: File,
+  onProgress?: (percent: number) => void,
+): Promise<string> {
   const res = await uploadFile({
     url: endpoint,
     file,
@@ -45,7 +49,11 @@ export function objectName(localPath: string, now = Date.now(), random = randomP
 }
 
 /** The form fields of a signed POST to the object store. */
-export function signedUploadFields(name: string, sig: UploadSignature, dir = settings.objectStoreDir): Record<string, string> {
+export function signedUploadFields(
+  name: string,
+  sig: UploadSignature,
+  dir = settings.objectStoreDir,
+): Record<string, string> {
   return {
     name,
     key: `${dir}${name}`,

@@ -55,7 +55,12 @@ const oss: FastifyPluginAsync = async (app) => {
       // A fresh random name cannot collide in practice; should it, the store refuses and a new one is drawn.
       for (let attempt = 0; attempt < 3 && !url; attempt++) {
         try {
-          url = await store.put(newPictureKey(photoDir, clean.extension), clean.body, clean.contentType, requestOrigin(req));
+          url = await store.put(
+            newPictureKey(photoDir, clean.extension),
+            clean.body,
+            clean.contentType,
+            requestOrigin(req),
+          );
         } catch (e) {
           if (!(e instanceof ObjectExistsError)) {
             req.log.error({ err: e }, 'object store put failed');

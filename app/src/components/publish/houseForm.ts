@@ -10,17 +10,53 @@ export function categoryOptions(isType: string | undefined): CodeName[] {
 
 /** The fields of the publish-house request, in the order it sends them. */
 export const HOUSE_FIELDS = [
-  'roomName', 'roomArea', 'roomNature', 'roomRegion', 'roomRenovation', 'roomTradeArea', 'roomLooktime', 'roomHost',
-  'roomPic', 'roomAmbitus', 'roomType', 'roomPrice', 'roomMarketvue', 'roomUnitprice', 'roomLonlat', 'roomSection',
-  'roomAreaSection', 'roomUsePrice', 'roomLable', 'roomUid', 'roomHousetype', 'roomLayer', 'roomOrientations',
-  'roomYymm', 'roomState', 'roomPriceremark',
+  'roomName',
+  'roomArea',
+  'roomNature',
+  'roomRegion',
+  'roomRenovation',
+  'roomTradeArea',
+  'roomLooktime',
+  'roomHost',
+  'roomPic',
+  'roomAmbitus',
+  'roomType',
+  'roomPrice',
+  'roomMarketvue',
+  'roomUnitprice',
+  'roomLonlat',
+  'roomSection',
+  'roomAreaSection',
+  'roomUsePrice',
+  'roomLable',
+  'roomUid',
+  'roomHousetype',
+  'roomLayer',
+  'roomOrientations',
+  'roomYymm',
+  'roomState',
+  'roomPriceremark',
 ] as const;
 
 export type HouseFields = Record<(typeof HOUSE_FIELDS)[number], string>;
 
 const HOUSE_REQUIRED: (keyof HouseFields)[] = [
-  'roomRegion', 'roomType', 'roomState', 'roomNature', 'roomSection', 'roomAreaSection', 'roomPic', 'roomName',
-  'roomArea', 'roomRenovation', 'roomTradeArea', 'roomLooktime', 'roomHost', 'roomPrice', 'roomLonlat', 'roomUsePrice',
+  'roomRegion',
+  'roomType',
+  'roomState',
+  'roomNature',
+  'roomSection',
+  'roomAreaSection',
+  'roomPic',
+  'roomName',
+  'roomArea',
+  'roomRenovation',
+  'roomTradeArea',
+  'roomLooktime',
+  'roomHost',
+  'roomPrice',
+  'roomLonlat',
+  'roomUsePrice',
 ];
 
 /** Whether the house form holds everything it must before it may publish. */
@@ -29,16 +65,43 @@ export function houseComplete(f: HouseFields, labels: readonly string[]): boolea
 }
 
 export const ASSET_FIELDS = [
-  'assetsType', 'assetsRegion', 'assetsAppraisedPrice', 'assetsMarketPrice', 'assetsArea', 'assetsName', 'assetsHost',
-  'assetsPeriphery', 'assetsPic', 'assetsHouseType', 'assetsLayer', 'assetsOrientations', 'assetsYymm', 'assetsSection',
-  'assetsAreaSection', 'assetsLonlat', 'assetsUsePrice', 'assetsLable', 'assetsUid',
+  'assetsType',
+  'assetsRegion',
+  'assetsAppraisedPrice',
+  'assetsMarketPrice',
+  'assetsArea',
+  'assetsName',
+  'assetsHost',
+  'assetsPeriphery',
+  'assetsPic',
+  'assetsHouseType',
+  'assetsLayer',
+  'assetsOrientations',
+  'assetsYymm',
+  'assetsSection',
+  'assetsAreaSection',
+  'assetsLonlat',
+  'assetsUsePrice',
+  'assetsLable',
+  'assetsUid',
 ] as const;
 
 export type AssetFields = Record<(typeof ASSET_FIELDS)[number], string>;
 
 const ASSET_REQUIRED: (keyof AssetFields)[] = [
-  'assetsRegion', 'assetsType', 'assetsSection', 'assetsAreaSection', 'assetsPic', 'assetsAppraisedPrice',
-  'assetsMarketPrice', 'assetsArea', 'assetsName', 'assetsHost', 'assetsLonlat', 'assetsUsePrice', 'assetsPeriphery',
+  'assetsRegion',
+  'assetsType',
+  'assetsSection',
+  'assetsAreaSection',
+  'assetsPic',
+  'assetsAppraisedPrice',
+  'assetsMarketPrice',
+  'assetsArea',
+  'assetsName',
+  'assetsHost',
+  'assetsLonlat',
+  'assetsUsePrice',
+  'assetsPeriphery',
 ];
 
 /** Like the house form, and also at least one facility ticked. */

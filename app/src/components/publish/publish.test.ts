@@ -43,9 +43,22 @@ describe('the publishing role', () => {
 describe('the house form', () => {
   const complete = () => ({
     ...emptyFields(HOUSE_FIELDS),
-    roomRegion: '南山区', roomType: '0', roomState: '0', roomNature: '1', roomSection: '0', roomAreaSection: '1',
-    roomPic: 'https://x/1.jpg', roomName: 't', roomArea: '1', roomRenovation: 'r', roomTradeArea: 'a', roomLooktime: 'l',
-    roomHost: 'h', roomPrice: '1', roomLonlat: '1,2', roomUsePrice: '1',
+    roomRegion: '南山区',
+    roomType: '0',
+    roomState: '0',
+    roomNature: '1',
+    roomSection: '0',
+    roomAreaSection: '1',
+    roomPic: 'https://x/1.jpg',
+    roomName: 't',
+    roomArea: '1',
+    roomRenovation: 'r',
+    roomTradeArea: 'a',
+    roomLooktime: 'l',
+    roomHost: 'h',
+    roomPrice: '1',
+    roomLonlat: '1,2',
+    roomUsePrice: '1',
   });
   it('publishes without facilities, residence or price fields but not without a label or pictures', () => {
     expect(houseComplete(complete(), ['a'])).toBe(true);
@@ -63,9 +76,18 @@ describe('the auction form', () => {
   });
   it('sends the residence fields only for a residence', () => {
     const m = { auctionType: '2', auctionHouseType: '三室', auctionLayer: '8' } as AuctionModel;
-    expect(auctionRequest(m, ['0', '3'], 'p', 7)).toMatchObject({ auctionHouseType: '三室', auctionPeriphery: '0,3', auctionUid: '7', auctionUptype: '1' });
+    expect(auctionRequest(m, ['0', '3'], 'p', 7)).toMatchObject({
+      auctionHouseType: '三室',
+      auctionPeriphery: '0,3',
+      auctionUid: '7',
+      auctionUptype: '1',
+    });
     const shop = auctionRequest({ ...m, auctionType: '3' }, [], 'p', 7);
-    expect(Object.keys(shop).filter((k) => ['auctionHouseType', 'auctionLayer', 'auctionOrientations', 'auctionArea', 'auctionYymm'].includes(k))).toEqual([]);
+    expect(
+      Object.keys(shop).filter((k) =>
+        ['auctionHouseType', 'auctionLayer', 'auctionOrientations', 'auctionArea', 'auctionYymm'].includes(k),
+      ),
+    ).toEqual([]);
     expect('auctionIstoday' in shop).toBe(false);
   });
 });

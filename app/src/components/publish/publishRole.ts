@@ -15,7 +15,9 @@ export const KIND_TILES: readonly KindTile[] = [
 ];
 
 /** The role of a member's fresh record, first rule winning: agent, then VIP by kind. */
-export function publishRole(user: { type?: unknown; isVip?: unknown; viptype?: unknown } | null | undefined): PublishRole {
+export function publishRole(
+  user: { type?: unknown; isVip?: unknown; viptype?: unknown } | null | undefined,
+): PublishRole {
   if (!user) return -1;
   if (sameCode(user.type, 1)) return 0;
   if (sameCode(user.isVip, 1)) return sameCode(user.viptype, 0) ? 1 : 2;

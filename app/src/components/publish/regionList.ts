@@ -1,6 +1,10 @@
 import { regionTables, type RegionTables } from '../../region/RegionTables';
 
-type AreaList = { province_list: Record<string, string>; city_list: Record<string, string>; county_list: Record<string, string> };
+type AreaList = {
+  province_list: Record<string, string>;
+  city_list: Record<string, string>;
+  county_list: Record<string, string>;
+};
 
 /** The region tables in the shape Vant's Area picker reads (six-digit codes per level). */
 export function areaListOf(tables: RegionTables = regionTables): AreaList {

@@ -29,7 +29,10 @@ function dirSetting(value: string | undefined, fallback: string, name: string): 
   return dir;
 }
 
-export function objectStoreFactory(ctx: ProviderContext): { objectStore: ObjectStore; objectStoreSettings: ObjectStoreSettings } {
+export function objectStoreFactory(ctx: ProviderContext): {
+  objectStore: ObjectStore;
+  objectStoreSettings: ObjectStoreSettings;
+} {
   const { config } = ctx;
   const s = config.settings;
   const maxText = s.UPLOAD_MAX_BYTES;
@@ -42,7 +45,8 @@ export function objectStoreFactory(ctx: ProviderContext): { objectStore: ObjectS
     signedDir: dirSetting(s.OBJECT_STORE_DIR, 'cards/', 'OBJECT_STORE_DIR'),
     maxBytes,
   };
-  if (config.providers.objectStore === 'local') return { objectStore: localStore(config, maxBytes), objectStoreSettings: settings };
+  if (config.providers.objectStore === 'local')
+    return { objectStore: localStore(config, maxBytes), objectStoreSettings: settings };
   const need = (value: string | undefined, name: string): string => {
     if (!value) throw new ConfigError(`OBJECT_STORE=oss needs ${name}`);
     return value;

@@ -22,7 +22,14 @@ export class OssError extends Error {}
 /** The OSS header signature (version 1) of one request. */
 export function ossSignature(
   secret: string,
-  req: { method: string; contentMd5?: string; contentType?: string; date: string; ossHeaders: Record<string, string>; resource: string },
+  req: {
+    method: string;
+    contentMd5?: string;
+    contentType?: string;
+    date: string;
+    ossHeaders: Record<string, string>;
+    resource: string;
+  },
 ): string {
   const canonicalHeaders = Object.entries(req.ossHeaders)
     .map(([k, v]) => [k.toLowerCase(), v.trim()] as const)
@@ -41,7 +48,12 @@ export function ossStore(o: OssOptions): ObjectStore {
   const bucketOrigin = `${endpoint.protocol}//${bucketHost}`;
   const publicOrigin = (o.publicUrl || bucketOrigin).replace(/\/+$/, '');
 
-  function send(method: string, key: string, body: Buffer, contentType: string): Promise<{ status: number; text: string }> {
+  function send(
+    method: string,
+    key: string,
+    body: Buffer,
+    contentType: string,
+  ): Promise<{ status: number; text: string }> {
     const date = new Date().toUTCString();
     const contentMd5 = crypto.createHash('md5').update(body).digest('base64');
     const ossHeaders = { 'x-oss-forbid-overwrite': 'true' };

@@ -45,7 +45,14 @@ export class PolicyRefusal extends Error {}
  * Throws PolicyRefusal naming the first thing that fails; a condition it does not know is refused.
  */
 export function checkPolicy(
-  form: { policy: string; signature: string; accessId: string; key: string; size: number; fields: Record<string, string> },
+  form: {
+    policy: string;
+    signature: string;
+    accessId: string;
+    key: string;
+    size: number;
+    fields: Record<string, string>;
+  },
   keys: { accessId: string; secret: string },
   now = Date.now(),
 ): void {
@@ -73,7 +80,12 @@ export function checkPolicy(
         if (typeof a !== 'number' || typeof b !== 'number' || form.size < a || form.size > b) {
           throw new PolicyRefusal('文件大小超出允许范围');
         }
-      } else if ((op === 'starts-with' || op === 'eq') && typeof a === 'string' && a.startsWith('$') && typeof b === 'string') {
+      } else if (
+        (op === 'starts-with' || op === 'eq') &&
+        typeof a === 'string' &&
+        a.startsWith('$') &&
+        typeof b === 'string'
+      ) {
         const value = field(a.slice(1));
         if (op === 'starts-with' ? !value.startsWith(b) : value !== b) throw new PolicyRefusal('上传位置不被允许');
       } else {
