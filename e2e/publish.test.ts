@@ -431,3 +431,16 @@ describe('the auction form', () => {
     await context.close();
   });
 });
+
+describe('my listings', () => {
+  it('shows the empty state to an agent with no special assets', async () => {
+    const { context, page } = await phone(await member({ type: 1 }));
+    await openFromCentre(page, '我的房源', 'pages/house/houseList/houseList');
+    await until(() => tiles(page)).toEqual(['其他房源', '特殊资产', '拍卖']);
+    await topPage(page).locator('.tile', { hasText: '特殊资产' }).click();
+    await until(() => topPage(page).getAttribute('data-page')).toBe('pages/house/myHouse/myHouse');
+    await topPage(page).getByText('暂无更多房源信息').waitFor();
+    expect(await page.evaluate(() => location.hash)).toContain('isType=1');
+    await context.close();
+  });
+});
