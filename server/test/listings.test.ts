@@ -266,6 +266,10 @@ describe('special assets and auctions', () => {
     ['/auction/list', { auctionIstoday: 2 }, '参数 auctionIstoday 取值不正确'],
     ['/assets/detail', { assetsId: 424242 }, '房源不存在'],
     ['/banner/list', { bannerType: 7 }, '参数 bannerType 取值不正确'],
+    // A NUL character cannot reach a query (PostgreSQL text refuses it).
+    ['/room/list', { pageNum: 1, pageSize: 10, roomRegion: '南山区\u0000' }, '参数 roomRegion 格式不正确'],
+    ['/assets/list', { pageNum: 1, pageSize: 10, assetsName: '南山\u0000厂房' }, '参数 assetsName 格式不正确'],
+    ['/auction/list', { auctionIstoday: 1, auctionCity: '\u0000' }, '参数 auctionCity 格式不正确'],
   ])('refuses %s %o', async (path, params, msg) => {
     expect((await get(t.app, path, params)).body).toMatchObject({ msg });
   });

@@ -3,13 +3,16 @@ import { Codes, NATIONWIDE, codeValue } from '@domvera/contract';
 import { ApiError } from '../envelope';
 import { MAX_PAGE_SIZE, type Page } from '../repo/listingQuery';
 
-/** Every list parameter arrives as text (digits for codes); each is checked here, not by type coercion. */
+/**
+ * Every list parameter arrives as text (digits for codes); each is checked here, not by type coercion.
+ * A NUL character is refused: PostgreSQL text cannot hold one, so it would fail inside the query.
+ */
 export function textParams<K extends string>(
   names: readonly K[],
   maxLength = 50,
 ): TObject<Record<K, TOptional<TString>>> {
   const props = {} as Record<K, TOptional<TString>>;
-  for (const n of names) props[n] = Type.Optional(Type.String({ maxLength }));
+  for (const n of names) props[n] = Type.Optional(Type.String({ maxLength, pattern: '^[^\\u0000]*$' }));
   return Type.Object(props);
 }
 
