@@ -217,6 +217,18 @@ describe('signing in with a code', () => {
     expect((await signInByCode(t.app, phone)).body.code).toBe(0);
   });
 
+  it('compares at most five codes of simultaneous wrong tries, and the right one is refused after them', async () => {
+    const phone = freshPhone();
+    await sendCode(t.app, phone);
+    const code = await outboxCode(t.app, phone);
+    const guesses = Array.from({ length: 11 }, (_, i) => String(1001 + i)).filter((g) => g !== code);
+    const answers = await Promise.all(
+      guesses.slice(0, 10).map((guess) => post(t.app, '/user/login', { phone, code: guess })),
+    );
+    expect(answers.filter((r) => r.body.msg === '验证码不正确').length).toBeLessThanOrEqual(5);
+    expect((await post(t.app, '/user/login', { phone, code })).body.code).toBe(461);
+  });
+
   it('refuses a malformed number before looking at the code', async () => {
     expect((await post(t.app, '/user/login', { phone: '110', code: '1234' })).body).toMatchObject({
       code: 400,

@@ -83,6 +83,12 @@ export async function checkSignInCode(ctx: CheckContext, phone: string, code: st
   if (liveWrongTries(row, now) >= MAX_WRONG_TRIES) {
     throw new ApiError('验证码错误次数过多，请稍后重新获取', Codes.wrongCode);
   }
+  // The try is counted in one statement before any code is compared, so simultaneous requests
+  // cannot compare more than MAX_WRONG_TRIES codes between them; a success clears the count.
+  const tries = await recordWrongTry(db, phone, now, WRONG_TRY_WINDOW_MS);
+  if (tries > MAX_WRONG_TRIES) {
+    throw new ApiError('验证码错误次数过多，请稍后重新获取', Codes.wrongCode);
+  }
   const live = !!row?.codeHash && row.expiresAt > now;
   if (live) {
     if (await consumeSmsCode(db, phone, codeHash(ctx.key, phone, code), now)) return;
@@ -90,7 +96,6 @@ export async function checkSignInCode(ctx: CheckContext, phone: string, code: st
     await clearWrongTries(db, phone);
     return;
   }
-  const tries = await recordWrongTry(db, phone, now, WRONG_TRY_WINDOW_MS);
   if (tries >= MAX_WRONG_TRIES) await dropSmsCode(db, phone);
   if (!live && row?.sentAt) throw new ApiError('验证码已失效，请重新获取', Codes.wrongCode);
   throw new ApiError('验证码不正确', Codes.wrongCode);
