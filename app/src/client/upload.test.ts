@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { objectName, signedUploadFields } from './upload';
 
 describe('object names of signed uploads', () => {
@@ -29,5 +29,46 @@ describe('object names of signed uploads', () => {
       success_action_status: '200',
       signature: 'S',
     });
+  });
+});
+
+describe('the signed object upload', () => {
+  it('asks for a signature, posts under a fresh name in the directory and answers the address', async () => {
+    vi.resetModules();
+    const posted: Record<string, unknown>[] = [];
+    vi.doMock('../platform/media', () => ({
+      pickImages: async () => [{ file: new File(['x'], 'card.jpg'), path: 'blob:http://h/uuid_card.jpg' }],
+      uploadFile: async (req: Record<string, unknown>) => {
+        posted.push(req);
+        return { status: 200, body: '' };
+      },
+    }));
+    vi.doMock('./api', () => ({
+      apiGet: async () => ({ ok: true, data: { policy: 'P', accessId: 'A', signature: 'S' } }),
+    }));
+    const { signedObjectUpload } = await import('./upload');
+    const { settings } = await import('../settings');
+    const address = await signedObjectUpload();
+    const fields = posted[0]!.formData as Record<string, string>;
+    expect(posted[0]!.url).toBe(settings.objectStoreUrl);
+    expect(fields.key).toBe(`${settings.objectStoreDir}${fields.name}`);
+    expect(fields.name).toMatch(/^\d+000[0-9a-z]{12}d_card\.jpg$/);
+    expect(address).toBe(`${settings.objectStoreUrl}/${settings.objectStoreDir}${fields.name}`);
+  });
+
+  it('posts nothing and says so when the signature is refused', async () => {
+    vi.resetModules();
+    const upload = vi.fn();
+    const toast = vi.fn();
+    vi.doMock('../platform/media', () => ({
+      pickImages: async () => [{ file: new File(['x'], 'a.jpg'), path: 'a.jpg' }],
+      uploadFile: upload,
+    }));
+    vi.doMock('../platform/ui', () => ({ toast, showLoading: vi.fn(), hideLoading: vi.fn() }));
+    vi.doMock('./api', () => ({ apiGet: async () => ({ ok: false, error: new Error('refused') }) }));
+    const { signedObjectUpload } = await import('./upload');
+    expect(await signedObjectUpload()).toBeUndefined();
+    expect(upload).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('上传失败，请联系管理员');
   });
 });

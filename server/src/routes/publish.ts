@@ -8,7 +8,7 @@ import { insertAsset } from '../repo/assets';
 import { insertAuction } from '../repo/auctions';
 
 // Every field is checked by the reader with its own message; the schema only bounds the body's shape.
-const FormBody = Type.Record(Type.String(), Type.Union([Type.String({ maxLength: 6000 }), Type.Number()]));
+const FormBody = Type.Record(Type.String(), Type.Union([Type.String({ maxLength: 8000 }), Type.Number()]));
 
 const publish: FastifyPluginAsync = async (app) => {
   app.post('/api/room/add', { schema: { body: FormBody } }, async (req) => {
