@@ -70,7 +70,10 @@ describe('sign-in by code', () => {
     await f.agree.click();
     await f.signIn.click();
     await toast(page, '登录成功').waitFor();
+    // A second tap during the pause before home sends nothing (the code is already used).
+    await f.signIn.click();
     await onTop(page, HOME);
+    expect(callsTo(calls, '/user/login')).toHaveLength(1);
     expect(await page.locator('section.page-host').count()).toBe(1);
     const stored = await page.evaluate(() => ({
       user: JSON.parse(localStorage.getItem('signedInUser') ?? 'null'),
