@@ -62,7 +62,12 @@ const objects: FastifyPluginAsync = async (app) => {
     try {
       const scaled = await sharp(body).resize({ width: w, withoutEnlargement: true }).toBuffer();
       await fs.promises.mkdir(path.dirname(thumb), { recursive: true });
-      await fs.promises.writeFile(thumb, scaled).catch(() => undefined);
+      // Written aside and renamed, so a reader never sees half a picture when two requests race.
+      const temp = `${thumb}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+      await fs.promises
+        .writeFile(temp, scaled)
+        .then(() => fs.promises.rename(temp, thumb))
+        .catch(() => fs.promises.rm(temp, { force: true }));
       return sendObject(reply, scaled);
     } catch {
       return sendObject(reply, body);

@@ -5,6 +5,7 @@ import { categoryOptions, emptyFields, houseComplete, HOUSE_FIELDS } from './hou
 import { auctionRequest, pickerDateTime, type AuctionModel } from './auctionForm';
 import { labelTexts } from './labelRows';
 import { areaListOf } from './regionList';
+import { thumbnailUrl } from './thumbnails';
 
 describe('the photo list', () => {
   it('walks the grid in order, leaving out failed and unfinished pictures', () => {
@@ -98,5 +99,21 @@ describe('the region picker', () => {
     expect(list.province_list['440000']).toBe('广东省');
     expect(list.city_list['440300']).toBe('深圳市');
     expect(list.county_list['440305']).toBe('南山区');
+  });
+});
+
+describe('card thumbnails', () => {
+  it.each([
+    [`${location.origin}/oss/photos/a.jpg`, 96, `${location.origin}/oss/photos/a.jpg?w=240`],
+    [`${location.origin}/oss/photos/a.jpg`, 400, `${location.origin}/oss/photos/a.jpg?w=640`],
+    [
+      'https://b.oss-cn-shenzhen.aliyuncs.com/photos/a.jpg',
+      120,
+      'https://b.oss-cn-shenzhen.aliyuncs.com/photos/a.jpg?x-oss-process=image/resize,w_240',
+    ],
+    ['https://img.example/a.jpg', 120, 'https://img.example/a.jpg'],
+    ['not an address', 120, 'not an address'],
+  ])('%s for %ipx', (address, width, expected) => {
+    expect(thumbnailUrl(address, width)).toBe(expected);
   });
 });

@@ -1,0 +1,28 @@
+import { settings } from '../../settings';
+
+/** Widths the embedded store scales to (its `?w=`); a card asks for the next one up. */
+const LOCAL_WIDTHS = [160, 240, 320, 480, 640];
+
+/**
+ * The address of a smaller copy of a stored picture for a card `cssWidth` pixels wide, where the
+ * store can make one: the embedded store by `?w=`, OSS by its image processing. Other addresses
+ * are left as they are.
+ */
+export function thumbnailUrl(address: string | undefined, cssWidth: number, pixelRatio = 2): string | undefined {
+  if (!address) return address;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address;
+  }
+  const want = cssWidth * pixelRatio;
+  if (url.origin === new URL(settings.backendHost).origin && url.pathname.startsWith('/oss/') && !url.search) {
+    const w = LOCAL_WIDTHS.find((x) => x >= want) ?? LOCAL_WIDTHS[LOCAL_WIDTHS.length - 1]!;
+    return `${address}?w=${w}`;
+  }
+  if (url.hostname.endsWith('.aliyuncs.com') && !url.search) {
+    return `${address}?x-oss-process=image/resize,w_${Math.round(want)}`;
+  }
+  return address;
+}
