@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import { BASE_PATH, Codes } from '@domvera/contract';
 import { type Config } from './config';
 import { openDatabase, type Database } from './db';
-import { fail, installErrorHandling } from './envelope';
+import { fail, installErrorHandling, installNumberCheck } from './envelope';
 import { logRedaction, logStream, type LogDestination } from './logging';
 import { installCors } from './cors';
 import { installRateLimit } from './rateLimit';
@@ -40,7 +40,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors: (_error, _req, reply: FastifyReply) => {
       void reply.status(200).send(fail('请求地址格式不正确', Codes.badInput));
     },
-    ajv: { customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
+    },
   });
 
   const database = options.database ?? (await openDatabase(config, { schema: options.schema }));
@@ -60,6 +62,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     );
 
     installErrorHandling(app);
+    installNumberCheck(app);
     installCors(app);
     installRateLimit(app);
     await app.register(formbody);

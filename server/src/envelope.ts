@@ -80,3 +80,23 @@ export function installErrorHandling(app: FastifyInstance): void {
     reply.status(404).send(fail('接口不存在', Codes.notFound));
   });
 }
+
+function nonFinite(value: unknown): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  return Array.isArray(value) && value.some((v) => typeof v === 'number' && !Number.isFinite(v));
+}
+
+/**
+ * Schema coercion turns "1e400" or "Infinity" into a number that passes the integer and range
+ * checks; no operation means such a number, so it is refused before any handler sees it.
+ */
+export function installNumberCheck(app: FastifyInstance): void {
+  app.addHook('preHandler', async (req) => {
+    for (const part of [req.query, req.body, req.params]) {
+      if (!part || typeof part !== 'object' || Array.isArray(part)) continue;
+      for (const [key, value] of Object.entries(part)) {
+        if (nonFinite(value)) throw new ApiError(`参数 ${key} 格式不正确`, Codes.badInput);
+      }
+    }
+  });
+}

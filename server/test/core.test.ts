@@ -61,6 +61,17 @@ describe('the service core', () => {
     ['a non-numeric number', { method: 'GET', url: `${API}/config/getAppUpadtePath?type=abc` }, '参数 type 格式不正确'],
     ['an out-of-range number', { method: 'GET', url: `${API}/config/getAppUpadtePath?type=0` }, '参数 type 不能小于 1'],
     [
+      'a number beyond floating point',
+      { method: 'GET', url: `${API}/config/getAppUpadtePath?type=1e400` },
+      '参数 type 格式不正确',
+    ],
+    ['Infinity', { method: 'GET', url: `${API}/config/getAppUpadtePath?type=-Infinity` }, '参数 type 格式不正确'],
+    [
+      'a JSON number beyond floating point',
+      { method: 'POST', url: '/probe', headers: jsonType, payload: '{"id":1e400}' },
+      '参数 id 格式不正确',
+    ],
+    [
       'a list where one value belongs',
       { method: 'GET', url: `${API}/config/getAppUpadtePath?type=1&type=2` },
       '参数 type 格式不正确',
