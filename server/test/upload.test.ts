@@ -44,9 +44,29 @@ describe('picture upload endpoint', () => {
     expect(served.rawPayload.includes(Buffer.from('secret-marker'))).toBe(false);
     expect(original.includes(Buffer.from('secret-marker'))).toBe(true);
     expect((await sharp(served.rawPayload).metadata()).width).toBe(40);
+  });
 
-    const thumb = await t.app.inject({ method: 'GET', url: `${new URL(a.body.msg).pathname}?w=160` });
-    expect(thumb.statusCode).toBe(200);
+  it('serves a scaled copy for list cards, and nothing outside the store', async () => {
+    const big = await upload(multipart({}, { name: 'big.jpg', body: await jpeg(800, 600) }), member.token);
+    const at = new URL(big.body.msg).pathname;
+    for (const [query, width] of [
+      ['?w=160', 160],
+      ['?w=161', 800],
+      ['', 800],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url: `${at}${query}` });
+      expect((await sharp(res.rawPayload).metadata()).width).toBe(width);
+    }
+    for (const url of [
+      '/oss/..%2Fobjectstore-key.json',
+      '/oss/%2e%2e/objectstore-key.json',
+      '/oss/.thumbs/160/x.jpg',
+      '/oss/photos/',
+    ]) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect({ url, status: res.statusCode }).toEqual({ url, status: 404 });
+      expect(res.body).not.toContain('secret');
+    }
   });
 
   it.each([
