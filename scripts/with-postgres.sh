@@ -4,7 +4,8 @@
 set -euo pipefail
 PGBIN=${PGBIN:-$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)}
 [ -x "$PGBIN/initdb" ] || { echo "PostgreSQL server binaries not found (apt-get install postgresql)" >&2; exit 1; }
-PORT=${PGPORT:-55432}
+# PGPORT picks the port; without it a free one is found, so runs side by side never clash.
+PORT=${PGPORT:-$(node -e 'const s = require("net").createServer().listen(0, "127.0.0.1", () => { console.log(s.address().port); s.close(); })')}
 dir=$(mktemp -d /tmp/domvera-pg-XXXXXX)
 as_pg=()
 if [ "$(id -u)" = 0 ]; then
