@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { openPhone, startServer, topPage, type Server } from './fixture';
 import { asset, auction, insertRows, many } from './listings-rows';
 
@@ -34,8 +34,9 @@ function watchCalls(page: Page, op: string): URLSearchParams[] {
   return calls;
 }
 
-async function openHome(geolocation?: null) {
+async function openHome(geolocation?: null, prepare?: (context: BrowserContext) => Promise<void>) {
   const phone = await openPhone(server, { geolocation, storage: member });
+  await prepare?.(phone.context);
   const assets = watchCalls(phone.page, '/api/assets/list');
   const auctions = watchCalls(phone.page, '/api/auction/list');
   await phone.page.goto('/');
@@ -79,6 +80,25 @@ describe('home screen', () => {
     await until(() => footer.getAttribute('data-status')).toBe('nomore');
     await until(() => tileTitles(page).then((t) => t.length)).toBe(12);
     expect(assets.map((c) => c.get('pageNum'))).toEqual(['1', '2']);
+    await context.close();
+  });
+
+  it('keeps the located lists, without the failure toast, when storage refuses the district', async () => {
+    const { context, page, home, assets, auctions } = await openHome(undefined, (c) =>
+      c.addInitScript(() => {
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (key: string, value: string) {
+          if (key === 'district' || key === 'area') throw new DOMException('full', 'QuotaExceededError');
+          setItem.call(this, key, value);
+        };
+      }),
+    );
+    await until(() => tileTitles(page).then((t) => t.length)).toBe(10);
+    expect(await home.locator('.district').innerText()).toBe('南山区');
+    await page.waitForTimeout(500);
+    expect(await page.getByText('获取地址失败，将获取国内所有信息').count()).toBe(0);
+    expect([assets.length, auctions.length]).toEqual([1, 1]);
+    expect(await home.locator('.auction-card').count()).toBe(1);
     await context.close();
   });
 
