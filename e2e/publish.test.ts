@@ -144,6 +144,8 @@ describe('publishing a house', () => {
 
     await topPage(page).getByRole('button', { name: '发布' }).click();
     await page.locator('.van-dialog').getByText('确认信息并发布此房源信息？').waitFor();
+    // Busy while the question is open: the button is hidden.
+    expect(await topPage(page).getByRole('button', { name: '发布' }).isVisible()).toBe(false);
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await until(() => toastText(page).innerText()).toBe('房源发布信息发布成功');
     expect(posts).toHaveLength(1);
@@ -249,6 +251,9 @@ describe('the house form', () => {
     await openForm(page, '其他房源', ADD_HOUSE);
     await fillHouse(page);
     await topPage(page).getByPlaceholder('请输入标签').fill('南北通透');
+    // Hidden residence rows still send what was typed into them.
+    await pickOption(page, '房屋性质', '写字楼/商铺');
+    expect(await topPage(page).getByPlaceholder('请输入户型').isVisible()).toBe(false);
     await choosePictures(page, ['a.png', 'b.png', 'c.png']);
     await until(() => topPage(page).locator('.van-uploader__preview').count()).toBe(3);
     // The other two finish; only the refused one keeps its mark.
@@ -257,6 +262,7 @@ describe('the house form', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await until(() => posts.length).toBe(1);
     expect(posts[0]!.roomPic).toBe(`${stored['a.png']},${stored['c.png']}`);
+    expect(posts[0]).toMatchObject({ roomNature: '0', roomHousetype: '两室一厅' });
     await context.close();
   });
 });
