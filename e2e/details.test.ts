@@ -99,7 +99,23 @@ describe('detail screens', () => {
     await expect.poll(() => map.locator('.map-callout').textContent()).toBe('房源位置');
     const bar = d.locator('[data-overlay="houseMap"]');
     expect(await bar.evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(70);
-    await page.screenshot({ path: '/tmp/h8-house-detail.png', fullPage: false });
+    await context.close();
+  });
+
+  it('centres the map on the listing when the map library arrives after the record', async () => {
+    const { context, page } = await phoneAtFollows();
+    await page.route(/leaflet[^/]*\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    const d = await openRow(page, 2, '南山阳光三房');
+    // The tiles the map asks for tell where it stands: at zoom 16, longitude 103.83 is column 51669.
+    const columns = () =>
+      d
+        .locator('.listing-map img.leaflet-tile')
+        .evaluateAll((imgs) => imgs.map((i) => Number(new URL((i as HTMLImageElement).src).searchParams.get('x'))));
+    await expect.poll(async () => (await columns()).length, { timeout: 8000 }).toBeGreaterThan(0);
+    for (const x of await columns()) expect(Math.abs(x - 51669)).toBeLessThanOrEqual(2);
     await context.close();
   });
 
