@@ -20,6 +20,7 @@ describe('reverse geocoding, offline table', () => {
     ['29.5582,106.577', '重庆市', '重庆市', '渝中区'],
     ['31.62,121.52', '上海市', '上海市', '崇明区'],
     [' 30.2741 , 120.1551 ', '浙江省', '杭州市', '西湖区'],
+    [`${22.53 + 1e-15},${113.93 + 1e-14}`, '广东省', '深圳市', '南山区'],
   ])('places %s in %s %s %s', async (location, province, city, district) => {
     const { body } = await get(t.app, '/geo/regeo', { location });
     expect(body).toMatchObject({ code: 0, data: { province, city, district } });

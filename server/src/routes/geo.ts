@@ -3,7 +3,8 @@ import { Type } from '@sinclair/typebox';
 import { Codes } from '@domvera/contract';
 import { ApiError, ok } from '../envelope';
 
-const LOCATION = /^\s*(-?\d{1,3}(?:\.\d{1,12})?)\s*,\s*(-?\d{1,3}(?:\.\d{1,12})?)\s*$/;
+// Decimals as a number's full text may carry them (22.530000000000001); the length cap bounds the rest.
+const LOCATION = /^\s*(-?\d{1,3}(?:\.\d{1,20})?)\s*,\s*(-?\d{1,3}(?:\.\d{1,20})?)\s*$/;
 
 const geo: FastifyPluginAsync = async (app) => {
   app.get(
