@@ -205,6 +205,28 @@ describe('signed form upload to the local store', () => {
     expect(fs.existsSync(path.join(t.config.dataDir, 'objects', 'photos', 'f4.jpg'))).toBe(false);
   });
 
+  it('answers an app of another listed origin', async () => {
+    const cross = await makeApp({ dataDir: t.config.dataDir, corsOrigins: ['https://m.example.com'] });
+    try {
+      const m = multipart({ key: 'cards/x.jpg' }, { name: 'x.jpg', body: await jpeg() });
+      for (const [origin, allowed] of [
+        ['https://m.example.com', 'https://m.example.com'],
+        ['https://evil.example', undefined],
+      ]) {
+        const res = await cross.app.inject({
+          method: 'POST',
+          url: '/oss',
+          headers: { ...m.headers, origin: origin! },
+          payload: m.payload,
+        });
+        expect(res.statusCode).toBe(403);
+        expect(res.headers['access-control-allow-origin']).toBe(allowed);
+      }
+    } finally {
+      await cross.app.close();
+    }
+  });
+
   it('keeps its generated key across restarts of the same data folder', async () => {
     const again = await makeApp({ dataDir: t.config.dataDir });
     try {

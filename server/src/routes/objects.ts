@@ -83,6 +83,15 @@ const objects: FastifyPluginAsync = async (app) => {
     const refuse = (reply: FastifyReply, status: number, msg: string, code: number = Codes.forbidden) =>
       reply.status(status).send(fail(msg, code));
 
+    // An app served from another origin posts here too; answer it as the operations do (CORS_ORIGINS).
+    const allowed = new Set(app.config.corsOrigins);
+    upload.addHook('onRequest', async (req, reply) => {
+      const origin = req.headers.origin;
+      if (origin && (allowed.has(origin) || allowed.has('*'))) {
+        reply.header('Access-Control-Allow-Origin', allowed.has('*') ? '*' : origin).header('Vary', 'Origin');
+      }
+    });
+
     const handler = async (req: import('fastify').FastifyRequest, reply: FastifyReply) => {
       if (!req.isMultipart()) return refuse(reply, 400, '请以表单方式上传文件', Codes.badInput);
       const part = await req.file();
