@@ -58,9 +58,11 @@ function initialFiles(html: string): { scripts: string[]; css: string[] } {
   const css: string[] = [];
   for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
     const clean = (p: string) => p.replace(/^\.?\//, '');
-    if (tag.startsWith('<script') && /type="module"/.test(tag) && attr(tag, 'src')) scripts.push(clean(attr(tag, 'src')!));
+    if (tag.startsWith('<script') && /type="module"/.test(tag) && attr(tag, 'src'))
+      scripts.push(clean(attr(tag, 'src')!));
     if (tag.startsWith('<link') && /rel="modulepreload"/.test(tag)) scripts.push(clean(attr(tag, 'href')!));
-    if (tag.startsWith('<link') && /rel="stylesheet"/.test(tag) && !/media="print"/.test(tag)) css.push(clean(attr(tag, 'href')!));
+    if (tag.startsWith('<link') && /rel="stylesheet"/.test(tag) && !/media="print"/.test(tag))
+      css.push(clean(attr(tag, 'href')!));
   }
   return { scripts, css };
 }
@@ -94,27 +96,49 @@ export async function bundleBench(): Promise<BundleReport> {
     const initialJs = [...initial].reduce((s, f) => s + gz(outDir, f), 0);
     const cssBytes = [...blockingCss].reduce((s, f) => s + gz(outDir, f), 0);
 
-    // Everything else is loaded lazily; page groups are the chunks named after them, the rest is main's.
-    const groups: Record<'main' | 'untilCommon' | 'house', string[]> = { main: [], untilCommon: [], house: [] };
+    // A page group is the chunk named after it (main's pages may also sit in lazy chunks of their
+    // own); opening its first page also fetches the lazy chunks it imports statically.
+    const groupNames = ['main', 'untilCommon', 'house'] as const;
+    type Group = (typeof groupNames)[number];
+    const groups = {} as Record<Group, string[]>;
+    const firstOpen = {} as Record<Group, Set<string>>;
     const eager: string[] = [];
-    for (const c of chunks.values()) {
-      const named = c.name === 'untilCommon' || c.name === 'house';
-      if (named && initial.has(c.fileName)) eager.push(`${c.name} (${c.fileName})`);
-      if (named) groups[c.name as 'untilCommon' | 'house'].push(c.fileName);
-      else if (!initial.has(c.fileName)) groups.main.push(c.fileName);
+    for (const g of groupNames) {
+      groups[g] = [...chunks.values()].filter((c) => c.name === g).map((c) => c.fileName);
+      if (g === 'main' && groups[g].length === 0) {
+        // No chunk of that name: main's pages are the lazy chunks no group names.
+        groups[g] = [...chunks.values()]
+          .filter((c) => !initial.has(c.fileName) && c.isDynamicEntry && c.name !== 'untilCommon' && c.name !== 'house')
+          .map((c) => c.fileName);
+      }
+      for (const f of groups[g]) if (initial.has(f)) eager.push(`${g} (${f})`);
+      const closure = new Set<string>();
+      const todo = [...groups[g]];
+      while (todo.length) {
+        const f = todo.pop()!;
+        if (closure.has(f) || initial.has(f)) continue;
+        closure.add(f);
+        todo.push(...(chunks.get(f)?.imports ?? []));
+      }
+      firstOpen[g] = closure;
     }
-    const groupBytes = Object.fromEntries(
-      Object.entries(groups).map(([g, files]) => [g, files.reduce((s, f) => s + gz(outDir, f), 0)]),
-    ) as Record<keyof typeof groups, number>;
+    const sum = (files: Iterable<string>) => [...files].reduce((n, f) => n + gz(outDir, f), 0);
+    const groupBytes = Object.fromEntries(groupNames.map((g) => [g, sum(groups[g])])) as Record<Group, number>;
 
     const fontFiles = output.filter((o) => o.type === 'asset' && /\.(woff2?|ttf|otf)$/.test(o.fileName));
-    const inlinedFont = [...blockingCss].some((f) => /url\(["']?data:(font|application\/font)/.test(fs.readFileSync(path.join(outDir, f), 'utf8')));
+    const inlinedFont = [...blockingCss].some((f) =>
+      /url\(["']?data:(font|application\/font)/.test(fs.readFileSync(path.join(outDir, f), 'utf8')),
+    );
 
     const rows: (string | number)[][] = [];
     const groupOf = (f: string) =>
-      [Object.entries(groups).find(([, files]) => files.includes(f))?.[0], initial.has(f) ? 'initial' : '']
+      [
+        initial.has(f) ? 'initial' : '',
+        ...groupNames.filter((g) => groups[g].includes(f)),
+        ...groupNames.filter((g) => !groups[g].includes(f) && firstOpen[g].has(f)).map((g) => `with ${g}`),
+      ]
         .filter(Boolean)
-        .join(' + ');
+        .join(', ') || 'lazy';
     for (const c of [...chunks.values()].sort((a, b) => gz(outDir, b.fileName) - gz(outDir, a.fileName))) {
       rows.push([c.fileName, groupOf(c.fileName), kb(gz(outDir, c.fileName)), topOrigins(c)]);
     }
@@ -128,9 +152,13 @@ export async function bundleBench(): Promise<BundleReport> {
     const budgets: Budget[] = [
       { what: 'initial JS (gzip)', value: kb(initialJs), limit: 100, kind: 'max', unit: ' KB' },
       { what: 'render-blocking CSS (gzip)', value: kb(cssBytes), limit: 40, kind: 'max', unit: ' KB' },
-      ...(['main', 'untilCommon', 'house'] as const).map(
-        (g): Budget => ({ what: `page group ${g} (gzip)`, value: kb(groupBytes[g]), limit: 60, kind: 'max', unit: ' KB' }),
-      ),
+      ...groupNames.map((g): Budget => ({
+        what: `page group ${g} chunk (gzip)`,
+        value: kb(groupBytes[g]),
+        limit: 60,
+        kind: 'max',
+        unit: ' KB',
+      })),
     ];
     const text = [
       table(['file', 'loads as', 'gzip KB', 'largest sources (pre-minify share)'], rows),
@@ -138,6 +166,9 @@ export async function bundleBench(): Promise<BundleReport> {
       `icon font: ${fontFiles.length ? fontFiles.map((f) => f.fileName).join(', ') : 'no font file'}; ` +
         `inlined in blocking CSS: ${inlinedFont ? 'yes' : 'no'}`,
       ...(eager.length ? [`page-group chunks loaded at start instead of lazily: ${eager.join(', ')}`] : []),
+      `first opening of a group fetches (its chunk and the lazy chunks it imports statically, gzip): ${groupNames
+        .map((g) => `${g} ${kb(sum(firstOpen[g]))} KB`)
+        .join(', ')}`,
       '',
       budgetTable(budgets),
     ].join('\n');

@@ -40,9 +40,13 @@ async function waitForHealth(child: ChildProcess, url: string, output: () => str
   }
 }
 
-function spawnChild(script: string, env: Record<string, string>): { child: ChildProcess; output: () => string } {
+function spawnChild(
+  script: string,
+  env: Record<string, string>,
+  nodeArgs: string[] = [],
+): { child: ChildProcess; output: () => string } {
   let out = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -66,24 +70,35 @@ async function stopChild(child: ChildProcess): Promise<void> {
 export const benchRateLimit = { RATE_LIMIT_MAX: '1000000' };
 
 export async function startRealServer(
-  options: { seed?: boolean; dataDir?: string; staticDir?: string; env?: Record<string, string> } = {},
+  options: {
+    seed?: boolean;
+    dataDir?: string;
+    staticDir?: string;
+    env?: Record<string, string>;
+    /** Extra node options, e.g. ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] to profile a run. */
+    nodeArgs?: string[];
+  } = {},
 ): Promise<Child> {
   const port = await freePort();
   const own = !options.dataDir;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-bench-'));
-  const { child, output } = spawnChild(path.join(root, 'server/src/main.ts'), {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    STATIC_DIR: options.staticDir ?? '',
-    SEED_DEMO: options.seed ? 'true' : 'false',
-    LOG_LEVEL: 'warn',
-    DATABASE_URL: '',
-    // A Vite build earlier in this process sets NODE_ENV=production, which refuses the sandbox providers.
-    NODE_ENV: '',
-    ...benchRateLimit,
-    ...options.env,
-  });
+  const { child, output } = spawnChild(
+    path.join(root, 'server/src/main.ts'),
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: options.staticDir ?? '',
+      SEED_DEMO: options.seed ? 'true' : 'false',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      // A Vite build earlier in this process sets NODE_ENV=production, which refuses the sandbox providers.
+      NODE_ENV: '',
+      ...benchRateLimit,
+      ...options.env,
+    },
+    options.nodeArgs,
+  );
   const url = `http://127.0.0.1:${port}`;
   try {
     await waitForHealth(child, `${url}/price/wechat/health`, output, 180_000);
@@ -183,7 +198,8 @@ export async function load(label: string, url: string, options: LoadOptions = {}
 export async function getEnvelope<T = unknown>(url: string): Promise<T> {
   const res = await fetch(url);
   const body = (await res.json()) as { code: number; msg?: string; data?: T };
-  if (res.status !== 200 || body.code !== 0) throw new Error(`${url} answered ${res.status} ${JSON.stringify(body).slice(0, 300)}`);
+  if (res.status !== 200 || body.code !== 0)
+    throw new Error(`${url} answered ${res.status} ${JSON.stringify(body).slice(0, 300)}`);
   return body.data as T;
 }
 
@@ -226,7 +242,17 @@ export function round(n: number, digits = 2): number {
 export function loadTable(results: LoadResult[]): string {
   return table(
     ['run', 'req/s', 'p50 ms', 'p99 ms', 'mean ms', 'requests', 'errors', 'non-2xx', 'code≠0'],
-    results.map((r) => [r.label, Math.round(r.rps), r.p50, r.p99, round(r.mean), r.requests, r.errors, r.non2xx, r.refused]),
+    results.map((r) => [
+      r.label,
+      Math.round(r.rps),
+      r.p50,
+      r.p99,
+      round(r.mean),
+      r.requests,
+      r.errors,
+      r.non2xx,
+      r.refused,
+    ]),
   );
 }
 

@@ -61,7 +61,8 @@ async function once(url: string): Promise<LighthouseRun> {
     const audit = (id: string) => lhr.audits[id];
     const a11yIds = lhr.categories.accessibility.auditRefs.map((r) => r.id);
     type Node = { type?: string; snippet?: string; selector?: string };
-    const items = (id: string) => ((audit(id)?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? []);
+    const items = (id: string) =>
+      (audit(id)?.details as { items?: Record<string, unknown>[] } | undefined)?.items ?? [];
     const nodeText = (n?: Node) => (n?.type === 'node' ? `${n.selector ?? ''} ${n.snippet ?? ''}`.trim() : '');
     const lcpNode = items('largest-contentful-paint-element')
       .flatMap((i) => ((i as { items?: { node?: Node }[] }).items ?? []).map((x) => nodeText(x.node)))
@@ -76,7 +77,11 @@ async function once(url: string): Promise<LighthouseRun> {
       cls: audit('cumulative-layout-shift').numericValue ?? NaN,
       failedA11y: a11yIds.filter((id) => audit(id)?.score === 0),
       opportunities: Object.values(lhr.audits)
-        .filter((a) => a.details?.type === 'opportunity' && ((a.details as { overallSavingsMs?: number }).overallSavingsMs ?? 0) > 100)
+        .filter(
+          (a) =>
+            a.details?.type === 'opportunity' &&
+            ((a.details as { overallSavingsMs?: number }).overallSavingsMs ?? 0) > 100,
+        )
         .map((a) => `${a.id} (${Math.round((a.details as { overallSavingsMs?: number }).overallSavingsMs ?? 0)} ms)`),
     };
   } finally {
@@ -106,7 +111,14 @@ export async function lighthouseBench(runs = 3): Promise<LighthouseReport> {
         { what: 'Lighthouse performance', value: m.performance, limit: 95, kind: 'min' },
         { what: 'Lighthouse accessibility', value: m.accessibility, limit: 90, kind: 'min' },
       ];
-      const row = (label: string, r: typeof m) => [label, r.performance, r.accessibility, Math.round(r.lcpMs), Math.round(r.tbtMs), round(r.cls, 3)];
+      const row = (label: string, r: typeof m) => [
+        label,
+        r.performance,
+        r.accessibility,
+        Math.round(r.lcpMs),
+        Math.round(r.tbtMs),
+        round(r.cls, 3),
+      ];
       const failed = [...new Set(results.flatMap((r) => r.failedA11y))];
       const opportunities = [...new Set(results.flatMap((r) => r.opportunities))];
       const shifted = [...new Set(results.flatMap((r) => r.shifted))];

@@ -42,13 +42,17 @@ export const searches: { label: string; query: string }[] = [
 type Captured = { sql: string; parameters: unknown[] };
 
 /** Runs a repository call on the data set and answers the SQL statements it sent, in order. */
-async function captureSql(file: string, call: (db: Kysely<DB>) => Promise<unknown>): Promise<{ statements: Captured[]; result: unknown }> {
+async function captureSql(
+  file: string,
+  call: (db: Kysely<DB>) => Promise<unknown>,
+): Promise<{ statements: Captured[]; result: unknown }> {
   const statements: Captured[] = [];
   const db = new Kysely<DB>({
     dialect: new SqliteDialect({ database: new SQLite(file, { readonly: true }) }),
     plugins: [new CamelCasePlugin()],
     log: (e) => {
-      if (e.level === 'query') statements.push({ sql: (e.query as CompiledQuery).sql, parameters: [...e.query.parameters] });
+      if (e.level === 'query')
+        statements.push({ sql: (e.query as CompiledQuery).sql, parameters: [...e.query.parameters] });
     },
   });
   try {
@@ -62,7 +66,9 @@ async function captureSql(file: string, call: (db: Kysely<DB>) => Promise<unknow
 /** EXPLAIN QUERY PLAN of each statement, one line per step. */
 function plans(raw: SQLite.Database, statements: Captured[]): string[] {
   return statements.map((s) =>
-    (raw.prepare(`EXPLAIN QUERY PLAN ${s.sql}`).all(...s.parameters) as { detail: string }[]).map((r) => r.detail).join(' | '),
+    (raw.prepare(`EXPLAIN QUERY PLAN ${s.sql}`).all(...s.parameters) as { detail: string }[])
+      .map((r) => r.detail)
+      .join(' | '),
   );
 }
 
@@ -73,7 +79,9 @@ interface Equality {
 
 /** Compares the first two 50-row pages of the search with a plain substring match over every title. */
 async function checkSearchEquality(base: string, raw: SQLite.Database, queries: string[]): Promise<Equality> {
-  const plain = raw.prepare('SELECT assets_id AS id FROM special_assets WHERE instr(assets_name, ?) > 0 ORDER BY assets_id DESC LIMIT 100');
+  const plain = raw.prepare(
+    'SELECT assets_id AS id FROM special_assets WHERE instr(assets_name, ?) > 0 ORDER BY assets_id DESC LIMIT 100',
+  );
   const mismatched: string[] = [];
   for (const q of queries) {
     const expected = (plain.all(q) as { id: number }[]).map((r) => r.id);
@@ -112,12 +120,17 @@ export interface ListingReport {
   text: string;
 }
 
-export async function listingBench(options: { durationS?: number; warmupS?: number; rows?: number } = {}): Promise<ListingReport> {
+export async function listingBench(
+  options: { durationS?: number; warmupS?: number; rows?: number } = {},
+): Promise<ListingReport> {
   const set = await ensureDataSet(options.rows ?? 1_000_000);
   const raw = new SQLite(set.file, { readonly: true });
   try {
-    const houseList = await captureSql(set.file, (db) => listHouses(db as never, threeFilters, { pageNum: 1, pageSize: 10 }));
-    if ((houseList.result as unknown[]).length !== 10) throw new Error('the three-filter list found fewer than 10 houses');
+    const houseList = await captureSql(set.file, (db) =>
+      listHouses(db as never, threeFilters, { pageNum: 1, pageSize: 10 }),
+    );
+    if ((houseList.result as unknown[]).length !== 10)
+      throw new Error('the three-filter list found fewer than 10 houses');
     const searchPlans: string[] = [];
     for (const s of searches) {
       const c = await captureSql(set.file, (db) => listAssets(db as never, {}, { pageNum: 1, pageSize: 10 }, s.query));
@@ -126,8 +139,12 @@ export async function listingBench(options: { durationS?: number; warmupS?: numb
     // Page 1,000 may lie beyond the list depth (it then answers an empty list without a query), so
     // the deepest page that still answers rows is measured as well.
     const deepestPage = Math.floor((MAX_LIST_DEPTH - 1) / 10) + 1;
-    const pageDeep = await captureSql(set.file, (db) => listHouses(db as never, { roomType: 0 }, { pageNum: deepestPage, pageSize: 10 }));
-    const page1000 = await captureSql(set.file, (db) => listHouses(db as never, { roomType: 0 }, { pageNum: 1000, pageSize: 10 }));
+    const pageDeep = await captureSql(set.file, (db) =>
+      listHouses(db as never, { roomType: 0 }, { pageNum: deepestPage, pageSize: 10 }),
+    );
+    const page1000 = await captureSql(set.file, (db) =>
+      listHouses(db as never, { roomType: 0 }, { pageNum: 1000, pageSize: 10 }),
+    );
     const sqlRoutes: BaselineSqlRoute[] = [{ path: '/sql/room-list', statements: houseList.statements }];
     const detailId = set.ownedHouseId;
 
@@ -137,7 +154,9 @@ export async function listingBench(options: { durationS?: number; warmupS?: numb
       const baseline = track(await startBaseline({ file: set.file, routes: sqlRoutes }));
 
       const equality = await checkSearchEquality(real.url, raw, sampleQueries(raw, set));
-      const detail = await getEnvelope<{ roomId: number; name: string | null }>(`${real.url}${API}/room/detail?roomId=${detailId}`);
+      const detail = await getEnvelope<{ roomId: number; name: string | null }>(
+        `${real.url}${API}/room/detail?roomId=${detailId}`,
+      );
       if (detail.roomId !== detailId || !detail.name) throw new Error('room detail answered without its owner');
 
       const opts = { connections: 100, durationS: options.durationS ?? 5, warmupS: options.warmupS ?? 1 };
@@ -171,16 +190,51 @@ export async function listingBench(options: { durationS?: number; warmupS?: numb
       for (const c of cases) off.push(await run(c.label, `${unlimited.url}${API}${c.path}`));
 
       const budgets: Budget[] = [
-        { what: 'room/list 3 filters ÷ raw-SQL baseline (req/s)', value: round(r.list.rps / r.sql.rps), limit: 0.7, kind: 'min', unit: '×' },
+        {
+          what: 'room/list 3 filters ÷ raw-SQL baseline (req/s)',
+          value: round(r.list.rps / r.sql.rps),
+          limit: 0.7,
+          kind: 'min',
+          unit: '×',
+        },
         { what: 'room/list 3 filters p99', value: r.list.p99, limit: 50, kind: 'max', unit: ' ms' },
-        { what: 'page 1000 ÷ page 1 (mean latency)', value: round(r.page1000.mean / r.page1.mean), limit: 1.5, kind: 'max', unit: '×' },
-        { what: `page ${deepestPage} (deepest) ÷ page 1 (mean latency)`, value: round(r.pageDeepest.mean / r.page1.mean), limit: 1.5, kind: 'max', unit: '×' },
-        { what: 'room/detail ÷ bare route (req/s)', value: round(r.detail.rps / r.bare.rps), limit: 0.4, kind: 'min', unit: '×' },
+        {
+          what: 'page 1000 ÷ page 1 (mean latency)',
+          value: round(r.page1000.mean / r.page1.mean),
+          limit: 1.5,
+          kind: 'max',
+          unit: '×',
+        },
+        {
+          what: `page ${deepestPage} (deepest) ÷ page 1 (mean latency)`,
+          value: round(r.pageDeepest.mean / r.page1.mean),
+          limit: 1.5,
+          kind: 'max',
+          unit: '×',
+        },
+        {
+          what: 'room/detail ÷ bare route (req/s)',
+          value: round(r.detail.rps / r.bare.rps),
+          limit: 0.4,
+          kind: 'min',
+          unit: '×',
+        },
         ...searches.flatMap((s): Budget[] => [
-          { what: `search ${s.label} ÷ bare route (req/s)`, value: round(r[s.label].rps / r.bare.rps), limit: 0.1, kind: 'min', unit: '×' },
+          {
+            what: `search ${s.label} ÷ bare route (req/s)`,
+            value: round(r[s.label].rps / r.bare.rps),
+            limit: 0.1,
+            kind: 'min',
+            unit: '×',
+          },
           { what: `search ${s.label} p99`, value: r[s.label].p99, limit: 50, kind: 'max', unit: ' ms' },
         ]),
-        { what: `search results unlike a substring match (${equality.checked} queries)`, value: equality.mismatched.length, limit: 0, kind: 'max' },
+        {
+          what: `search results unlike a substring match (${equality.checked} queries)`,
+          value: equality.mismatched.length,
+          limit: 0,
+          kind: 'max',
+        },
         {
           what: 'answers refused or failed during the runs',
           value: [...Object.values(r), ...off].reduce((n, x) => n + x.errors + x.non2xx + x.refused, 0),
@@ -202,7 +256,9 @@ export async function listingBench(options: { durationS?: number; warmupS?: numb
           [
             ...plans(raw, houseList.statements).map((p, i) => [`3-filter list #${i + 1}`, p]),
             ...plans(raw, pageDeep.statements).map((p) => [`page ${deepestPage}`, p]),
-            ...(page1000.statements.length ? plans(raw, page1000.statements).map((p) => ['page 1000', p]) : [['page 1000', 'no query (beyond the list depth)']]),
+            ...(page1000.statements.length
+              ? plans(raw, page1000.statements).map((p) => ['page 1000', p])
+              : [['page 1000', 'no query (beyond the list depth)']]),
             ...searchPlans.map((p) => {
               const [what, plan] = p.split(/: (.*)/s);
               return [what, plan];

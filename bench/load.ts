@@ -1,6 +1,15 @@
 // One read operation of the real server beside a bare Fastify route answering constant JSON,
 // both measured in the same run with autocannon on 127.0.0.1.
-import { getEnvelope, load, loadTable, round, startBaseline, startRealServer, withChildren, type LoadResult } from './lib';
+import {
+  getEnvelope,
+  load,
+  loadTable,
+  round,
+  startBaseline,
+  startRealServer,
+  withChildren,
+  type LoadResult,
+} from './lib';
 
 export const readOperation = '/price/wechat/api/config/getAppUpadtePath?type=1101';
 

@@ -21,7 +21,9 @@ if (unknown.length) {
 }
 
 const missed: Budget[] = [];
-console.log(`# Domvera benchmarks, ${new Date().toISOString()}, nproc ${(await import('node:os')).availableParallelism()}`);
+console.log(
+  `# Domvera benchmarks, ${new Date().toISOString()}, nproc ${(await import('node:os')).availableParallelism()}`,
+);
 for (const name of chosen) {
   const started = Date.now();
   console.log(`\n## ${name}\n`);
