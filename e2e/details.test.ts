@@ -109,13 +109,17 @@ describe('detail screens', () => {
       await route.continue();
     });
     const d = await openRow(page, 2, '南山阳光三房');
-    // The tiles the map asks for tell where it stands: at zoom 16, longitude 103.83 is column 51669.
-    const columns = () =>
-      d
-        .locator('.listing-map img.leaflet-tile')
-        .evaluateAll((imgs) => imgs.map((i) => Number(new URL((i as HTMLImageElement).src).searchParams.get('x'))));
-    await expect.poll(async () => (await columns()).length, { timeout: 8000 }).toBeGreaterThan(0);
-    for (const x of await columns()) expect(Math.abs(x - 51669)).toBeLessThanOrEqual(2);
+    // The tiles the map asks for tell where it stands: at zoom 16, longitude 103.83 is column 51669
+    // (the first point, 116.39742, would be column 53957), whatever the tile address's form.
+    const tiles = d.locator('.listing-map img.leaflet-tile');
+    await expect.poll(() => tiles.count(), { timeout: 8000 }).toBeGreaterThan(0);
+    const sources = await tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+    for (const src of sources) {
+      expect(
+        src.match(/\d+/g)!.some((n) => Math.abs(Number(n) - 51669) <= 2),
+        src,
+      ).toBe(true);
+    }
     await context.close();
   });
 
