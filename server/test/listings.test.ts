@@ -303,5 +303,12 @@ describe('banners', () => {
     expect(home.map((b: { bannerPic: string }) => b.bannerPic)).toEqual(['/oss/b1.png', '/oss/b2.png']);
     expect(home[0]).toMatchObject({ bannerRoomtype: 1, bannerLink: 3, bannerType: 0 });
     expect((await get(t.app, '/banner/list', { bannerType: '1' })).body.data).toHaveLength(1);
+    const every = (await get(t.app, '/banner/list', { bannerType: '' })).body;
+    expect(every.code).toBe(0);
+    expect(every.data.map((b: { bannerPic: string }) => b.bannerPic)).toEqual([
+      '/oss/b1.png',
+      '/oss/b2.png',
+      '/oss/s1.png',
+    ]);
   });
 });

@@ -24,14 +24,14 @@ export async function insertBanner(db: Db, fields: Omit<Insertable<BannerTable>,
   return row.bannerId;
 }
 
-/** The banners of one place, in carousel order (at most 20). */
-export function listBanners(db: Db, bannerType: number): Promise<BannerRow[]> {
-  return db
+/** The banners of one place (of every place when none is given), in carousel order (at most 20 a place). */
+export function listBanners(db: Db, bannerType?: number): Promise<BannerRow[]> {
+  let q = db
     .selectFrom('banners')
     .select(['bannerId', 'bannerPic', 'bannerRoomtype', 'bannerLink', 'bannerType'])
-    .where('bannerType', '=', bannerType)
+    .orderBy('bannerType')
     .orderBy('bannerSort')
-    .orderBy('bannerId')
-    .limit(20)
-    .execute();
+    .orderBy('bannerId');
+  if (bannerType !== undefined) q = q.where('bannerType', '=', bannerType);
+  return q.limit(bannerType === undefined ? 40 : 20).execute();
 }

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { Codes } from '@domvera/contract';
-import { ApiError, ok } from '../envelope';
+import { ok } from '../envelope';
 import { listBanners } from '../repo/banners';
 import { codeFilter, textParams } from './listingParams';
 
@@ -11,8 +10,8 @@ const PLACES = [
 
 const banner: FastifyPluginAsync = async (app) => {
   app.get('/api/banner/list', { schema: { querystring: textParams(['bannerType']) } }, async (req) => {
+    // Like every list filter, an empty place selects them all.
     const place = codeFilter(req.query as Record<string, string | undefined>, 'bannerType', PLACES);
-    if (place === undefined) throw new ApiError('缺少参数 bannerType', Codes.badInput);
     return ok(await listBanners(app.db, place));
   });
 };
