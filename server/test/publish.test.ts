@@ -189,6 +189,7 @@ describe('publishing a house', () => {
     ['a facility code twice', { roomAmbitus: '1,1' }, '周边配套取值不正确'],
     ['an overlong title', { roomName: '房'.repeat(101) }, '标题不能超过100个字'],
     ['no label', { roomLable: '  ' }, '请填写标签'],
+    ['a NUL character in a text', { roomTradeArea: '科技\u0000园' }, '参数 roomTradeArea 格式不正确'],
   ])('refuses %s with a clear message', async (_n, over, msg) => {
     const res = await post(t.app, '/room/add', houseForm(agent.id, over), agent.token);
     expect(res.status).toBe(200);

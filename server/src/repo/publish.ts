@@ -59,6 +59,8 @@ class FieldReader {
     const v = this.body[name];
     if (v === undefined || v === null) return '';
     if (typeof v !== 'string' && typeof v !== 'number') bad(`参数 ${name} 格式不正确`);
+    // PostgreSQL text cannot hold a NUL character; refused here rather than failing inside the insert.
+    if (typeof v === 'string' && v.includes('\u0000')) bad(`参数 ${name} 格式不正确`);
     return String(v);
   }
 
