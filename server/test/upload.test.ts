@@ -101,6 +101,26 @@ describe('picture upload endpoint', () => {
       '图片不能超过',
     ],
     ['no file at all', async () => multipart({ note: 'x' }), 'member', 400, '请选择要上传的图片'],
+    [
+      'a form cut short',
+      async () => {
+        const m = multipart({}, { name: 'a.jpg', body: await jpeg() });
+        return { ...m, payload: m.payload.subarray(0, m.payload.length - 30) };
+      },
+      'member',
+      400,
+      '上传内容格式不正确',
+    ],
+    [
+      'a form without its boundary',
+      async () => ({
+        ...multipart({}, { name: 'a.jpg', body: await jpeg() }),
+        headers: { 'content-type': 'multipart/form-data' },
+      }),
+      'member',
+      400,
+      '上传内容格式不正确',
+    ],
   ])('refuses %s', async (_name, make, who, code, msg) => {
     const res = await upload(await make(), who ? member.token : undefined);
     expect(res.status).toBe(200);
@@ -154,6 +174,8 @@ describe('signed form upload to the local store', () => {
 
     const again = await postForm(formFor(p, key), await jpeg(10, 10));
     expect(again.statusCode).toBe(409);
+    // The name is taken as a file, so nothing can go below it either.
+    expect((await postForm(formFor(p, `${key}/inner.jpg`), await jpeg())).statusCode).toBe(409);
     expect((await sharp((await t.app.inject({ method: 'GET', url: `/oss/${key}` })).rawPayload).metadata()).width).toBe(
       40,
     );
@@ -202,6 +224,14 @@ describe('signed form upload to the local store', () => {
       const res = await postForm(fields, body);
       expect({ name, status: res.statusCode }).toEqual({ name, status });
     }
+    const unbounded = multipart(formFor(p, 'cards/f7.jpg'), { name: 'card.jpg', body: await jpeg() });
+    const broken = await t.app.inject({
+      method: 'POST',
+      url: '/oss',
+      headers: { 'content-type': 'multipart/form-data' },
+      payload: unbounded.payload,
+    });
+    expect([broken.statusCode, broken.json().msg]).toEqual([400, '上传内容格式不正确']);
     expect(fs.existsSync(path.join(t.config.dataDir, 'objects', 'photos', 'f4.jpg'))).toBe(false);
   });
 

@@ -10,6 +10,7 @@ import { isSafeKey } from '../providers/objectstore/keys';
 import { NotAnImageError, reencodeImage, sniffContentType } from '../providers/objectstore/image';
 import { checkPolicy, PolicyRefusal } from '../providers/objectstore/policy';
 import { ObjectExistsError } from '../providers/objectstore/types';
+import { BROKEN_FORM, isFileTooLarge } from './oss';
 
 /** The local object store's folder. */
 export function objectsDir(config: { dataDir: string }): string {
@@ -94,7 +95,12 @@ const objects: FastifyPluginAsync = async (app) => {
 
     const handler = async (req: import('fastify').FastifyRequest, reply: FastifyReply) => {
       if (!req.isMultipart()) return refuse(reply, 400, '请以表单方式上传文件', Codes.badInput);
-      const part = await req.file();
+      let part;
+      try {
+        part = await req.file();
+      } catch {
+        return refuse(reply, 400, BROKEN_FORM, Codes.badInput);
+      }
       if (!part) return refuse(reply, 400, '缺少上传文件', Codes.badInput);
       const fields: Record<string, string> = {};
       for (const [name, f] of Object.entries(part.fields)) {
@@ -104,8 +110,9 @@ const objects: FastifyPluginAsync = async (app) => {
       let body: Buffer;
       try {
         body = await part.toBuffer();
-      } catch {
-        return refuse(reply, 400, `文件不能超过 ${Math.floor(local.maxBytes / 1024 / 1024)}MB`, Codes.badInput);
+      } catch (e) {
+        const msg = isFileTooLarge(e) ? `文件不能超过 ${Math.floor(local.maxBytes / 1024 / 1024)}MB` : BROKEN_FORM;
+        return refuse(reply, 400, msg, Codes.badInput);
       }
       const key = fields.key ?? '';
       try {

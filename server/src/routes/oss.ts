@@ -13,6 +13,13 @@ export function requestOrigin(req: FastifyRequest): string {
   return req.server.config.publicUrl || `${req.protocol}://${req.host}`;
 }
 
+/** A multipart body that cannot be read (no boundary, cut short, malformed). */
+export const BROKEN_FORM = '上传内容格式不正确';
+
+export function isFileTooLarge(e: unknown): boolean {
+  return (e as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
+}
+
 const SignQuery = Type.Object({ dir: Type.String({ maxLength: 300 }) });
 
 const oss: FastifyPluginAsync = async (app) => {
@@ -35,13 +42,18 @@ const oss: FastifyPluginAsync = async (app) => {
     upload.post('/api/oss/uploadoss', async (req) => {
       await requireMember(req);
       if (!req.isMultipart()) throw new ApiError('请选择要上传的图片', Codes.badInput);
-      const part = await req.file();
+      let part;
+      try {
+        part = await req.file();
+      } catch {
+        throw new ApiError(BROKEN_FORM, Codes.badInput);
+      }
       if (!part) throw new ApiError('请选择要上传的图片', Codes.badInput);
       let body: Buffer;
       try {
         body = await part.toBuffer();
-      } catch {
-        throw new ApiError(sizeMessage, Codes.badInput);
+      } catch (e) {
+        throw new ApiError(isFileTooLarge(e) ? sizeMessage : BROKEN_FORM, Codes.badInput);
       }
       if (part.file.truncated || body.length > maxBytes) throw new ApiError(sizeMessage, Codes.badInput);
       let clean;

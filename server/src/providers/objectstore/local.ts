@@ -63,11 +63,13 @@ export function localKeys(dataDir: string): LocalKeys {
 export function writeNewObject(root: string, key: string, body: Buffer): void {
   if (!isSafeKey(key)) throw new Error(`unsafe object key ${key}`);
   const file = path.join(root, key);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
   try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, body, { flag: 'wx' });
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw new ObjectExistsError(key);
+    // An object already holds the name, or a name on its way ("a" when writing "a/b", "a/b" for "a").
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST' || code === 'ENOTDIR' || code === 'EISDIR') throw new ObjectExistsError(key);
     throw e;
   }
 }
