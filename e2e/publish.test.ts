@@ -338,8 +338,11 @@ describe('the auction form', () => {
     const posts = watchPosts(page, '/api/auction/add');
     let release: () => void = () => undefined;
     let hold: Promise<void> | null = null;
+    // Holds the one upload that starts next.
     await page.route('**/api/oss/uploadoss', async (route) => {
-      if (hold) await hold;
+      const held = hold;
+      hold = null;
+      if (held) await held;
       await route.continue();
     });
     await openForm(page, '拍卖', ADD_AUCTION);
@@ -400,6 +403,13 @@ describe('the auction form', () => {
     await until(() => topPage(page).locator('.van-uploader__preview').count()).toBe(2);
     await topPage(page).getByRole('button', { name: '提交' }).click();
     await until(() => toastText(page).innerText()).toBe('图片上传中');
+    // A third choice that finishes while the second is still held does not open the way either.
+    await choosePictures(page, ['c.png']);
+    await until(() => topPage(page).locator('.van-uploader__preview').count()).toBe(3);
+    await until(() => topPage(page).locator('.van-uploader__mask').count()).toBe(1);
+    await until(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await topPage(page).getByRole('button', { name: '提交' }).click();
+    await until(() => toastText(page).innerText()).toBe('图片上传中');
     expect(posts).toHaveLength(0);
 
     release();
@@ -407,7 +417,7 @@ describe('the auction form', () => {
     await topPage(page).getByRole('button', { name: '提交' }).click();
     await until(() => toastText(page).innerText()).toBe('提交成功');
     const sent = posts[0]!;
-    expect(sent.auctionPic.split(',')).toHaveLength(2);
+    expect(sent.auctionPic.split(',')).toHaveLength(3);
     expect(sent).toMatchObject({
       auctionType: '3',
       auctionState: '0',
