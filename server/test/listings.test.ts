@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, makeApp, signInAs, type TestApp } from './helpers';
-import { findHouseDetail, insertHouse, listHouses, type NewHouse } from '../src/repo/houses';
+import { findHouseDetail, HOUSE_SPEC, insertHouse, listHouses, type NewHouse } from '../src/repo/houses';
 import { insertAsset, type NewSpecialAsset } from '../src/repo/assets';
 import { insertAuction, type NewAuction } from '../src/repo/auctions';
 import { insertBanner } from '../src/repo/banners';
-import { pageWindow } from '../src/repo/listingQuery';
+import { CompiledQuery } from 'kysely';
+import { pageQuery, pageWindow } from '../src/repo/listingQuery';
 
 function house(over: Partial<NewHouse>): NewHouse {
   return {
@@ -162,6 +163,44 @@ describe('house list', () => {
     expect(status).toBe(200);
     expect(body).toMatchObject({ code: 400, msg });
   });
+});
+
+describe('list depth', () => {
+  // More rows than a paged list reaches, so that the depth and not the data ends the list.
+  let deep: TestApp;
+  beforeAll(async () => {
+    deep = await makeApp();
+    const rows = Array.from({ length: 5_005 }, (_, i) => ({ ...house({ roomName: `深页${i}` }), createdAt: i }));
+    for (let i = 0; i < rows.length; i += 500)
+      await deep.app.db
+        .insertInto('houses')
+        .values(rows.slice(i, i + 500))
+        .execute();
+  }, 60_000);
+  afterAll(() => deep.close());
+
+  it.each([
+    [{ pageNum: 500, pageSize: 10 }, 10],
+    [{ pageNum: 501, pageSize: 10 }, 0],
+    [{ pageNum: 167, pageSize: 30 }, 20],
+  ])('answers page %o with %i rows', async (page, count) => {
+    const { body } = await get(deep.app, '/room/list', { ...page, roomType: 0 });
+    expect(body.code).toBe(0);
+    expect(body.data).toHaveLength(count);
+  });
+
+  it.runIf(!!process.env.DATABASE_URL)(
+    'runs the id query of a deep page once, before any statistics exist',
+    async () => {
+      const c = pageQuery(deep.app.db, HOUSE_SPEC, { equal: { roomType: 0 } }, { offset: 4990, limit: 10 });
+      const plan = await deep.app.db.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`EXPLAIN ANALYZE ${c.sql}`, [...c.parameters]),
+      );
+      const limits = plan.rows.map((r) => r['QUERY PLAN']).filter((line) => /\bLimit\b/.test(line));
+      expect(limits).not.toHaveLength(0);
+      for (const line of limits) expect(line).toMatch(/loops=1\)/);
+    },
+  );
 });
 
 describe('house detail', () => {

@@ -137,13 +137,17 @@ export function idQuery(
   return buildIds(db, spec, plan(dialectOf(db), spec, q), q.title?.column, window);
 }
 
-/** The whole page in one statement: the page's ids from the index, then only those rows. */
+/**
+ * The whole page in one statement: the page's ids from the index, then only those rows by primary
+ * key. PostgreSQL runs `array(…)` once, whatever it knows of the table; as `id in (…)`, a table
+ * without fresh statistics had it re-run the id query for every row of the table.
+ */
 export function pageQuery(db: Db, spec: ListTable, q: ListQuery, window: Window): CompiledQuery {
   const any = db as unknown as Kysely<any>;
   return any
     .selectFrom(spec.table)
     .select(spec.columns as string[])
-    .where(spec.id, 'in', idQuery(db, spec, q, window))
+    .where(sql<boolean>`${sql.ref(spec.id)} = any(array(${idQuery(db, spec, q, window)}))`)
     .orderBy(spec.id, 'desc')
     .compile();
 }
