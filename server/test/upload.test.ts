@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, get, makeApp, signInAs, type TestApp } from './helpers';
-import { hmacSha1Base64 } from '../src/providers/objectstore/policy';
+import { checkPolicy, hmacSha1Base64, PolicyRefusal } from '../src/providers/objectstore/policy';
 import { jpeg, multipart } from './uploadParts';
 
 let t: TestApp;
@@ -266,5 +266,45 @@ describe('signed form upload to the local store', () => {
     } finally {
       await again.app.close();
     }
+  });
+});
+
+describe('conditions of a signed policy', () => {
+  const keys = { accessId: 'LOCALTEST', secret: 's'.repeat(40) };
+  const form = (conditions: unknown[], fields: Record<string, string> = {}, key = 'cards/a.jpg', size = 100) => {
+    const policy = Buffer.from(
+      JSON.stringify({ expiration: new Date(Date.now() + 60_000).toISOString(), conditions }),
+    ).toString('base64');
+    return {
+      policy,
+      signature: hmacSha1Base64(keys.secret, policy),
+      accessId: keys.accessId,
+      key,
+      size,
+      fields: { key, ...fields },
+    };
+  };
+  const base = [
+    ['content-length-range', 1, 1000],
+    ['starts-with', '$key', 'cards/'],
+  ];
+  it.each([
+    ['the conditions it was issued with', form(base), undefined],
+    ['a size outside the range', form(base, {}, 'cards/a.jpg', 1001), '文件大小超出允许范围'],
+    ['an empty file', form(base, {}, 'cards/a.jpg', 0), '文件大小超出允许范围'],
+    ['a range that is no numbers', form([['content-length-range', '1', '1000']]), '文件大小超出允许范围'],
+    [
+      'an eq condition the form does not meet',
+      form([...base, ['eq', '$success_action_status', '201']], { success_action_status: '200' }),
+      '上传位置不被允许',
+    ],
+    ['an exact field the form does not carry', form([...base, { 'x-oss-meta-a': 'b' }]), '上传位置不被允许'],
+    ['a condition it does not know', form([...base, ['in', '$key', 'cards/']]), '上传策略条件无法识别'],
+    ['a condition that is no list or object', form([...base, 'starts-with']), '上传策略条件无法识别'],
+    ['no list of conditions', form({} as never), '上传策略格式不正确'],
+  ])('%s', (_name, f, refusal) => {
+    const check = () => checkPolicy(f, keys);
+    if (refusal) expect(check).toThrow(new PolicyRefusal(refusal));
+    else expect(check).not.toThrow();
   });
 });
