@@ -121,9 +121,9 @@ export interface ListingReport {
 }
 
 export async function listingBench(
-  options: { durationS?: number; warmupS?: number; rows?: number } = {},
+  options: { durationS?: number; warmupS?: number; rows?: number; set?: DataSet } = {},
 ): Promise<ListingReport> {
-  const set = await ensureDataSet(options.rows ?? 1_000_000);
+  const set = options.set ?? (await ensureDataSet(options.rows ?? 1_000_000));
   const raw = new SQLite(set.file, { readonly: true });
   try {
     const houseList = await captureSql(set.file, (db) =>
