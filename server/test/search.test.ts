@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery } from 'kysely';
 import { get, makeApp, type TestApp } from './helpers';
-import { assetTokens, insertAsset, ASSET_SPEC } from '../src/repo/assets';
+import { assetTokens, assetValues, insertAsset, ASSET_SPEC } from '../src/repo/assets';
 import { HOUSE_SPEC } from '../src/repo/houses';
 import { AUCTION_SPEC } from '../src/repo/auctions';
 import { idQuery, pageQuery, parametersFor, type ListQuery, type ListTable } from '../src/repo/listingQuery';
@@ -206,6 +206,47 @@ describe.runIf(process.env.DATABASE_URL === undefined || process.env.DATABASE_UR
     });
   },
 );
+
+describe.runIf(!!process.env.DATABASE_URL)('title search plans on a larger table (PostgreSQL)', () => {
+  let big: TestApp;
+  beforeAll(async () => {
+    big = await makeApp();
+    const words = ['厂房', '写字楼', '铺面', '土地', '住宅'];
+    const places = ['南山区', '福田区', '罗湖区', '朝阳区'];
+    for (let i = 0; i < 40_000; i += 2_000) {
+      const rows = Array.from({ length: 2_000 }, (_, j) => {
+        const n = i + j;
+        return assetValues('postgres', {
+          assetsName: `${places[n % 4]}${words[n % 5]}${n % 997}号`,
+          assetsRegion: places[n % 4]!,
+          assetsType: n % 5,
+          assetsAppraisedPrice: '1',
+          assetsSection: 0,
+          assetsArea: '1',
+          assetsAreaSection: 0,
+          assetsUid: 0,
+        });
+      });
+      await big.app.db.insertInto('specialAssets').values(rows).execute();
+    }
+    await big.app.db.executeQuery(CompiledQuery.raw('ANALYZE special_assets'));
+  }, 120_000);
+  afterAll(() => big.close());
+
+  // A search that finds nothing must not walk every record newest first looking for a match.
+  it.each(['无此', '稀有标题', '厂房X'])('answers the miss %j from the token index', async (query) => {
+    const c = idQuery(
+      big.app.db,
+      ASSET_SPEC,
+      { equal: {}, title: { column: 'assetsName', query } },
+      { offset: 0, limit: 10 },
+    ).compile();
+    const r = await big.app.db.executeQuery<{ 'QUERY PLAN': string }>(
+      CompiledQuery.raw(`EXPLAIN ${c.sql}`, [...c.parameters]),
+    );
+    expect(r.rows.map((x) => x['QUERY PLAN']).join('\n')).toContain('assets_search');
+  });
+});
 
 describe.runIf(!!process.env.DATABASE_URL)('query plans (PostgreSQL)', () => {
   it('can serve a title search and a filtered list from their indexes', async () => {

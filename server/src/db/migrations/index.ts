@@ -3,6 +3,7 @@ import * as m001 from './001_core';
 import * as m010 from './010_accounts';
 import * as m011 from './011_sign_in';
 import * as m020 from './020_listings';
+import * as m021 from './021_search_statistics';
 import * as m030 from './030_follows';
 
 /**
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '010_accounts': m010,
   '011_sign_in': m011,
   '020_listings': m020,
+  '021_search_statistics': m021,
   '030_follows': m030,
 };
