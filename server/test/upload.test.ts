@@ -98,7 +98,7 @@ describe('picture upload endpoint', () => {
       async () => multipart({}, { name: 'big.png', body: crypto.randomBytes(300_000) }),
       'member',
       400,
-      '图片不能超过',
+      '图片不能超过 195KB',
     ],
     ['no file at all', async () => multipart({ note: 'x' }), 'member', 400, '请选择要上传的图片'],
     [

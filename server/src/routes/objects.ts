@@ -10,7 +10,7 @@ import { isSafeKey } from '../providers/objectstore/keys';
 import { NotAnImageError, reencodeImage, sniffContentType } from '../providers/objectstore/image';
 import { checkPolicy, PolicyRefusal } from '../providers/objectstore/policy';
 import { ObjectExistsError } from '../providers/objectstore/types';
-import { BROKEN_FORM, isFileTooLarge } from './oss';
+import { BROKEN_FORM, isFileTooLarge, sizeText } from './oss';
 
 /** The local object store's folder. */
 export function objectsDir(config: { dataDir: string }): string {
@@ -111,7 +111,7 @@ const objects: FastifyPluginAsync = async (app) => {
       try {
         body = await part.toBuffer();
       } catch (e) {
-        const msg = isFileTooLarge(e) ? `文件不能超过 ${Math.floor(local.maxBytes / 1024 / 1024)}MB` : BROKEN_FORM;
+        const msg = isFileTooLarge(e) ? `文件不能超过 ${sizeText(local.maxBytes)}` : BROKEN_FORM;
         return refuse(reply, 400, msg, Codes.badInput);
       }
       const key = fields.key ?? '';

@@ -16,6 +16,12 @@ export function requestOrigin(req: FastifyRequest): string {
 /** A multipart body that cannot be read (no boundary, cut short, malformed). */
 export const BROKEN_FORM = '上传内容格式不正确';
 
+/** A byte count as the size limits are told to members: whole or one-decimal MB, or KB below 1MB. */
+export function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024;
+  return mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.floor(bytes / 1024)}KB`;
+}
+
 export function isFileTooLarge(e: unknown): boolean {
   return (e as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
 }
@@ -25,7 +31,7 @@ const SignQuery = Type.Object({ dir: Type.String({ maxLength: 300 }) });
 const oss: FastifyPluginAsync = async (app) => {
   const store = app.providers.objectStore;
   const { photoDir, signedDir, maxBytes } = app.providers.objectStoreSettings;
-  const sizeMessage = `图片不能超过 ${Math.floor(maxBytes / 1024 / 1024)}MB`;
+  const sizeMessage = `图片不能超过 ${sizeText(maxBytes)}`;
 
   // A policy for one form upload straight to the object store, only under the configured directory.
   app.get('/api/oss/getsing', { schema: { querystring: SignQuery } }, async (req) => {
