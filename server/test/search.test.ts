@@ -190,6 +190,7 @@ describe.runIf(process.env.DATABASE_URL === undefined || process.env.DATABASE_UR
       ['assets by type and district', ASSET_SPEC, { assetsType: 1, assetsRegion: '南山区' }],
       ['auctions by state and city', AUCTION_SPEC, { auctionState: 1, auctionCity: '南山区' }],
       ["today's auctions", AUCTION_SPEC, { auctionIstoday: 1, auctionCity: '南山区' }],
+      ["today's auctions nationwide", AUCTION_SPEC, { auctionIstoday: 1 }],
     ])('serves %s from an index, already in order', async (_, spec, equal) => {
       const p = await plan(spec, { equal });
       expect(p).toMatch(/USING (COVERING )?INDEX/);

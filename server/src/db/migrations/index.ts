@@ -4,6 +4,7 @@ import * as m010 from './010_accounts';
 import * as m011 from './011_sign_in';
 import * as m020 from './020_listings';
 import * as m021 from './021_search_statistics';
+import * as m022 from './022_today_index';
 import * as m030 from './030_follows';
 
 /**
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '011_sign_in': m011,
   '020_listings': m020,
   '021_search_statistics': m021,
+  '022_today_index': m022,
   '030_follows': m030,
 };
