@@ -1,6 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hitLimit } from '../src/repo/rateLimits';
-import { makeApp, type TestApp } from './helpers';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/app';
+import { testConfig, type Config } from '../src/config';
+import { openDatabase, type Database, type Db } from '../src/db';
+import { BatchedLimit, hitLimit } from '../src/repo/rateLimits';
+import { API, makeApp, type TestApp } from './helpers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -29,5 +36,103 @@ describe('hitLimit', () => {
     const now = 3_000_000;
     const results = await Promise.all(Array.from({ length: 25 }, () => hitLimit(t.app.db, 'burst', 10, 60_000, now)));
     expect(results.filter((refused) => !refused)).toHaveLength(10);
+  });
+});
+
+describe('BatchedLimit', () => {
+  // Two openings of one database stand for two server processes.
+  let dataDir: string;
+  let config: Config;
+  let schema: string | undefined;
+  const opened: Database[] = [];
+  const open = async () => {
+    const d = await openDatabase(config, { schema });
+    opened.push(d);
+    return d.db;
+  };
+  beforeAll(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-limit-'));
+    config = testConfig(dataDir);
+    schema = config.databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  });
+  afterAll(async () => {
+    for (const d of opened) await d.close();
+    if (schema) {
+      const pg = await import('pg');
+      const client = new pg.default.Client({ connectionString: config.databaseUrl });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await client.end();
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  const stored = async (db: Db, key: string) =>
+    (await db.selectFrom('rateCounters').select('count').where('key', '=', key).executeTakeFirst())?.count;
+
+  it('refuses past the allowance within one process before any flush, and starts afresh with the next window', async () => {
+    const limit = new BatchedLimit(await open(), { max: 3, windowMs: 60_000, flushMs: 0 });
+    const now = 1_000_000;
+    const hits = [0, 1, 2, 3, 4].map((i) => limit.hit('one', now + i));
+    expect(hits).toEqual([false, false, false, true, true]);
+    await limit.flush(now + 10);
+    expect(limit.hit('one', now + 20)).toBe(true);
+    expect(limit.hit('one', now + 60_000)).toBe(false);
+    await limit.close();
+  });
+
+  it('shares one allowance between processes once each has flushed', async () => {
+    const [dbA, dbB] = [await open(), await open()];
+    const a = new BatchedLimit(dbA, { max: 5, windowMs: 60_000, flushMs: 0 });
+    const b = new BatchedLimit(dbB, { max: 5, windowMs: 60_000, flushMs: 0 });
+    const now = Date.now();
+    expect([a.hit('shared', now), a.hit('shared', now), a.hit('shared', now)]).toEqual([false, false, false]);
+    await a.flush(now);
+    expect(b.hit('shared', now)).toBe(false);
+    await b.flush(now);
+    expect(await stored(dbB, 'shared')).toBe(4);
+    expect([b.hit('shared', now), b.hit('shared', now)]).toEqual([false, true]);
+    await b.flush(now);
+    // A learns the other process's hits at its next flush.
+    expect(a.hit('shared', now)).toBe(false);
+    await a.flush(now);
+    expect(a.hit('shared', now)).toBe(true);
+    expect(await stored(dbA, 'shared')).toBe(7);
+    await Promise.all([a.close(), b.close()]);
+  });
+
+  it('flushes on its own: on the timer and once enough hits wait', async () => {
+    const db = await open();
+    const timed = new BatchedLimit(db, { max: 100, windowMs: 60_000, flushMs: 20 });
+    timed.hit('timed');
+    await vi.waitFor(async () => expect(await stored(db, 'timed')).toBe(1));
+    await timed.close();
+    const busy = new BatchedLimit(db, { max: 100, windowMs: 60_000, flushMs: 0, flushAfterHits: 4 });
+    for (let i = 0; i < 4; i++) busy.hit('busy');
+    await vi.waitFor(async () => expect(await stored(db, 'busy')).toBe(4));
+    await busy.close();
+  });
+
+  it('keeps the hits of a failed flush for the next one', async () => {
+    const db = await open();
+    const errors: unknown[] = [];
+    const limit = new BatchedLimit(db, { max: 100, windowMs: 60_000, flushMs: 0, onError: (e) => errors.push(e) });
+    limit.hit('retry');
+    const trx = db.transaction;
+    db.transaction = () => {
+      throw new Error('database busy');
+    };
+    await limit.flush();
+    db.transaction = trx;
+    expect(errors).toHaveLength(1);
+    limit.hit('retry');
+    await limit.flush();
+    expect(await stored(db, 'retry')).toBe(2);
+    await limit.close();
+  });
+  it('a server writes its unflushed hits when it closes', async () => {
+    const app = await buildApp({ ...config, rateLimit: { max: 10, windowMs: 60_000 } }, { schema });
+    for (let i = 0; i < 3; i++) await app.inject({ url: `${API}/config/getAppUpadtePath?type=1101` });
+    await app.close();
+    expect(await stored(await open(), 'ip:127.0.0.1')).toBe(3);
   });
 });
