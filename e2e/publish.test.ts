@@ -139,7 +139,6 @@ describe('publishing a house', () => {
     const labels = topPage(page).getByPlaceholder('请输入标签');
     await labels.nth(0).fill('近地铁');
     await labels.nth(1).fill('满五唯一');
-    await page.screenshot({ path: '/tmp/h9-add-house.png', fullPage: true });
     await until(() => topPage(page).locator('.van-uploader__preview .van-uploader__mask').count()).toBe(0);
 
     await topPage(page).getByRole('button', { name: '发布' }).click();
@@ -227,6 +226,27 @@ describe('the house form', () => {
     expect(await topPage(page).getByPlaceholder('请输入标签').count()).toBe(3);
     // Every row but the bottom one can be deleted.
     expect(await topPage(page).getByText('删除', { exact: true }).count()).toBe(2);
+    await context.close();
+  });
+
+  it('refuses to publish while a picture is still uploading', async () => {
+    const { context, page } = await phone(await member({ type: 1 }));
+    let release: () => void = () => undefined;
+    const hold = new Promise<void>((r) => (release = r));
+    await page.route('**/api/oss/uploadoss', async (route) => {
+      await hold;
+      await route.continue();
+    });
+    await openForm(page, '其他房源', ADD_HOUSE);
+    await choosePictures(page, ['a.png']);
+    await until(() => topPage(page).locator('.van-uploader__mask').count()).toBe(1);
+    await topPage(page).getByRole('button', { name: '发布' }).click();
+    await until(() => toastText(page).innerText()).toBe('图片上传中');
+    release();
+    await until(() => topPage(page).locator('.van-uploader__mask').count()).toBe(0);
+    await until(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await topPage(page).getByRole('button', { name: '发布' }).click();
+    await until(() => toastText(page).innerText()).toBe('请完善房源发布信息');
     await context.close();
   });
 
