@@ -239,6 +239,8 @@ async function main(): Promise<void> {
     insertMany('houses', houses, house);
     insertMany('special_assets', assets, (i) => assetValues('sqlite', asset(i), now));
     insertMany('auctions', auctions, auction);
+    // A million trigger inserts leave the title index in many segments; merge them once.
+    file.exec("INSERT INTO assets_fts(assets_fts) VALUES('optimize')");
     file.exec('ANALYZE');
     file.close();
   } else {

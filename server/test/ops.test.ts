@@ -127,6 +127,11 @@ describe('the operator command line', () => {
     expect(r.err).toContain('app-version list');
   });
 
+  it('compacts the title search index', async () => {
+    const r = await ops('search', 'optimize');
+    expect(r).toMatchObject({ status: 0, out: expect.stringMatching(/^title search index compacted in /) });
+  });
+
   it('refuses bad settings before touching a database', async () => {
     const r = await runCli(
       ['app-version', 'list'],

@@ -5,7 +5,7 @@ import { assetTokens, assetValues, insertAsset, ASSET_SPEC } from '../src/repo/a
 import { HOUSE_SPEC } from '../src/repo/houses';
 import { AUCTION_SPEC } from '../src/repo/auctions';
 import { idQuery, pageQuery, parametersFor, type ListQuery, type ListTable } from '../src/repo/listingQuery';
-import { queryTokens } from '../src/repo/search';
+import { compactSearchIndex, queryTokens } from '../src/repo/search';
 
 // Titles chosen so that bigram candidates differ from true substrings: shared characters in other
 // orders, repeats, Latin case, digits, punctuation and blanks.
@@ -143,6 +143,35 @@ describe('title search', () => {
     expect(await search('标题乙')).toEqual(['改名标题乙']);
     await db.deleteFrom('specialAssets').where('assetsId', '=', id).execute();
     expect(await search('标题乙')).toEqual([]);
+  });
+
+  it('answers the same after the index is compacted, and keeps indexing new titles', async () => {
+    // A server of its own: refreshed statistics would change the plans the other tests look at.
+    const c = await makeApp();
+    try {
+      const asset = (assetsName: string) =>
+        insertAsset(c.app.db, {
+          assetsName,
+          assetsRegion: '南山区',
+          assetsType: 0,
+          assetsAppraisedPrice: '1',
+          assetsSection: 0,
+          assetsArea: '1',
+          assetsAreaSection: 0,
+          assetsUid: 0,
+        });
+      for (const name of TITLES) await asset(name);
+      const found = async (q: string) =>
+        (await get(c.app, '/assets/list', { pageNum: 1, pageSize: 50, assetsName: q })).body.data.map(
+          (r: { assetsName: string }) => r.assetsName,
+        );
+      await compactSearchIndex(c.app.db, c.app.dialect);
+      for (const q of ['南', '南山', '房房房', '写字楼A座', '楼写']) expect(await found(q)).toEqual(plain(q));
+      await asset('压缩后新增标题');
+      expect(await found('后新增')).toEqual(['压缩后新增标题']);
+    } finally {
+      await c.close();
+    }
   });
 
   it('asks the index for the unigram of one character and the bigrams of more', () => {

@@ -1,4 +1,5 @@
-import type { Dialect } from '../db';
+import { sql } from 'kysely';
+import type { Db, Dialect } from '../db';
 
 /**
  * Title substring search. A title is indexed by its overlapping one- and two-character tokens;
@@ -65,4 +66,14 @@ export function storedTokens(dialect: Dialect, tokens: string[]): unknown {
  */
 export function tokensAreExact(query: string): boolean {
   return Array.from(query).length <= 2;
+}
+
+/**
+ * Merges the title index into one segment (SQLite FTS5 'optimize'): after bulk loads it is left in
+ * many segments that every match must visit. Live inserts keep FTS5's automerge. On PostgreSQL the
+ * token column's GIN index is vacuumed and its statistics refreshed.
+ */
+export async function compactSearchIndex(db: Db, dialect: Dialect): Promise<void> {
+  if (dialect === 'sqlite') await sql`INSERT INTO assets_fts(assets_fts) VALUES('optimize')`.execute(db);
+  else await sql`VACUUM ANALYZE special_assets`.execute(db);
 }
