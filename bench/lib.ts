@@ -94,6 +94,8 @@ export async function startRealServer(
       DATABASE_URL: '',
       // A Vite build earlier in this process sets NODE_ENV=production, which refuses the sandbox providers.
       NODE_ENV: '',
+      // Server processes on the port (BENCH_WORKERS=4); the budgets are set against one.
+      WORKERS: process.env.BENCH_WORKERS || '1',
       ...benchRateLimit,
       ...options.env,
     },

@@ -1,9 +1,12 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Every server setting, read from the environment and validated at start. */
 export interface Config {
   port: number;
   host: string;
+  /** Server processes sharing the port (node:cluster); 1 serves from the starting process. */
+  workers: number;
   /** Folder for the SQLite file, the local object store and sandbox keys. */
   dataDir: string;
   /** postgres://… selects PostgreSQL; empty selects the SQLite file in dataDir. */
@@ -61,6 +64,15 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${v}")`);
   }
   return n;
+}
+
+/** Workers beyond this many rarely help: SQLite writes take turns, and each process holds its own pool. */
+const AUTO_WORKERS_CAP = 8;
+
+function workers(env: Env): number {
+  const v = (env.WORKERS ?? '').trim();
+  if (v === 'auto') return Math.max(1, Math.min(os.availableParallelism(), AUTO_WORKERS_CAP));
+  return whole(env, 'WORKERS', 1, 1, 64);
 }
 
 function trustProxy(env: Env): boolean | number | string {
@@ -168,6 +180,7 @@ export function loadConfig(env: Env = process.env): Config {
   const config: Config = {
     port,
     host: env.HOST || '0.0.0.0',
+    workers: workers(env),
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: databaseUrl(env),
     databaseSchema,

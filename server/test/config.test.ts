@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, PLAIN_SETTINGS, SECRET_SETTINGS } from '../src/config';
@@ -28,6 +29,8 @@ describe('settings at start', () => {
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
     ['RATE_LIMIT_MAX', { RATE_LIMIT_MAX: '-1' }, 'RATE_LIMIT_MAX must be a whole number'],
     ['TRUST_PROXY', { TRUST_PROXY: 'everyone' }, 'TRUST_PROXY must be'],
+    ['WORKERS', { WORKERS: '0' }, 'WORKERS must be a whole number from 1 to 64 (got "0")'],
+    ['WORKERS', { WORKERS: 'all' }, 'WORKERS must be a whole number'],
     ['PUBLIC_URL', { PUBLIC_URL: 'fang.example.com' }, 'PUBLIC_URL must be an origin'],
     ['DATABASE_SCHEMA', { DATABASE_SCHEMA: 'x; drop table users' }, 'DATABASE_SCHEMA must be'],
     ['CORS_ORIGINS', { CORS_ORIGINS: 'https://a.example, fang.example.com' }, 'CORS_ORIGINS must list origins'],
@@ -46,6 +49,12 @@ describe('settings at start', () => {
     ['10.0.0.0/8, 127.0.0.1', '10.0.0.0/8, 127.0.0.1'],
   ])('reads TRUST_PROXY %s', (v, expected) => {
     expect(loadConfig({ TRUST_PROXY: v }).trustProxy).toEqual(expected);
+  });
+
+  it('runs one process unless WORKERS asks for more; auto takes the cores, up to eight', () => {
+    expect(loadConfig({}).workers).toBe(1);
+    expect(loadConfig({ WORKERS: '4' }).workers).toBe(4);
+    expect(loadConfig({ WORKERS: 'auto' }).workers).toBe(Math.min(os.availableParallelism(), 8));
   });
 
   describe('in production', () => {
