@@ -145,6 +145,7 @@ describe('publishing rights', () => {
 
   it("asks for a session, and refuses publishing in somebody else's name", async () => {
     expect((await post(t.app, '/room/add', houseForm(agent.id))).body.code).toBe(201);
+    expect((await post(t.app, '/auction/add', {})).body.code).toBe(201);
     const res = await post(t.app, '/room/add', houseForm(agent.id + 1000), agent.token);
     expect(res.body.code).toBe(403);
   });

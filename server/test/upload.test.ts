@@ -148,6 +148,8 @@ describe('signed form upload to the local store', () => {
 
   it('issues a policy only to a member and only for the configured directory', async () => {
     expect((await get(t.app, '/oss/getsing', { dir: 'cards/' })).body.code).toBe(201);
+    // Without a session the answer leads to sign-in, whatever the parameters.
+    expect((await get(t.app, '/oss/getsing', {})).body.code).toBe(201);
     expect((await policy(member.token, 'photos/')).body.code).toBe(403);
     const p = (await policy()).body;
     expect(p.code).toBe(0);

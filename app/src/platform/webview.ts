@@ -10,7 +10,7 @@ export function webViewSource(url: string): string {
   }
 }
 
-/** The web view: an outside page in a frame that fills its parent. */
+/** The web view: an outside page in a sandboxed frame that fills its parent. */
 export const WebView = defineComponent({
   name: 'WebView',
   props: { src: { type: String, required: true } },
@@ -22,6 +22,8 @@ export const WebView = defineComponent({
         style: 'border:0;width:100%;height:100%;display:block',
         allow: 'geolocation',
         referrerpolicy: 'no-referrer',
+        // The outside page runs its own scripts and forms but may not navigate the app away.
+        sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups',
       });
   },
 });

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import { Type, type Static } from '@sinclair/typebox';
 import { Codes } from '@domvera/contract';
 import { ApiError, ok } from '../envelope';
-import { requireMember } from '../auth/guard';
+import { requireMember, sessionFirst } from '../auth/guard';
 import { NotAnImageError, reencodeImage } from '../providers/objectstore/image';
 import { newPictureKey } from '../providers/objectstore/keys';
 import { ObjectExistsError } from '../providers/objectstore/types';
@@ -34,7 +34,7 @@ const oss: FastifyPluginAsync = async (app) => {
   const sizeMessage = `图片不能超过 ${sizeText(maxBytes)}`;
 
   // A policy for one form upload straight to the object store, only under the configured directory.
-  app.get('/api/oss/getsing', { schema: { querystring: SignQuery } }, async (req) => {
+  app.get('/api/oss/getsing', { preValidation: sessionFirst, schema: { querystring: SignQuery } }, async (req) => {
     await requireMember(req);
     const { dir } = req.query as Static<typeof SignQuery>;
     if (dir !== signedDir) throw new ApiError('上传目录不正确', Codes.forbidden);

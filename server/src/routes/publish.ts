@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { ok } from '../envelope';
-import { requireMember } from '../auth/guard';
+import { requireMember, sessionFirst } from '../auth/guard';
 import { readAsset, readAuction, readHouse } from '../repo/publish';
 import { insertHouse } from '../repo/houses';
 import { insertAsset } from '../repo/assets';
@@ -11,19 +11,19 @@ import { insertAuction } from '../repo/auctions';
 const FormBody = Type.Record(Type.String(), Type.Union([Type.String({ maxLength: 8000 }), Type.Number()]));
 
 const publish: FastifyPluginAsync = async (app) => {
-  app.post('/api/room/add', { schema: { body: FormBody } }, async (req) => {
+  app.post('/api/room/add', { preValidation: sessionFirst, schema: { body: FormBody } }, async (req) => {
     const member = await requireMember(req);
     const roomId = await insertHouse(app.db, readHouse(req.body as Record<string, unknown>, member));
     return ok({ roomId }, '发布成功');
   });
 
-  app.post('/api/assets/add', { schema: { body: FormBody } }, async (req) => {
+  app.post('/api/assets/add', { preValidation: sessionFirst, schema: { body: FormBody } }, async (req) => {
     const member = await requireMember(req);
     const assetsId = await insertAsset(app.db, readAsset(req.body as Record<string, unknown>, member));
     return ok({ assetsId }, '发布成功');
   });
 
-  app.post('/api/auction/add', { schema: { body: FormBody } }, async (req) => {
+  app.post('/api/auction/add', { preValidation: sessionFirst, schema: { body: FormBody } }, async (req) => {
     const member = await requireMember(req);
     const auctionId = await insertAuction(app.db, readAuction(req.body as Record<string, unknown>, member));
     return ok({ auctionId }, '发布成功');
