@@ -1,0 +1,62 @@
+import { ref, type Ref } from 'vue';
+import type { Outcome } from '../../client/api';
+import type { CarouselItem, DetailView } from '../../model/detail';
+import type { FollowKindCode, FollowSource } from '../../model/follow';
+import { dial } from '../../platform/dialer';
+import { onPageLoad } from '../../platform/router';
+import { settings } from '../../settings';
+import { useActionBarEvents } from './useActionBarEvents';
+import { useDetailMap } from './mapState';
+import { useFollowToggle } from './useFollowToggle';
+
+export interface DetailPageSetup<R, D> {
+  kind: FollowKindCode;
+  fetch: (id: string) => Promise<Outcome<R>>;
+  reshape: (rec: R) => DetailView<D>;
+  /** The record's own id: the follow tap names the listing only once the record has arrived. */
+  idField: keyof D;
+  followSource: (d: D) => FollowSource;
+  /** "在线咨询" on this kind of listing; "电话咨询" always dials the service hotline. */
+  infoService: () => void;
+}
+
+/**
+ * The set-up every detail page shares: on load it reads `houseId`, fetches and reshapes the record,
+ * places the map, answers the action bar and looks up the member's follow of the listing.
+ */
+export function useDetailPage<R, D extends object>(setup: DetailPageSetup<R, D>) {
+  const houseId = ref('');
+  const detial = ref({}) as Ref<Partial<D>>;
+  const bannerlist = ref<CarouselItem[]>([]);
+  const { map, place } = useDetailMap();
+
+  const {
+    state: followState,
+    lookUp,
+    tap,
+  } = useFollowToggle(setup.kind, () =>
+    detial.value[setup.idField] === undefined ? null : setup.followSource(detial.value as D),
+  );
+  const bar = useActionBarEvents({
+    phoneService: () => dial(settings.serviceHotline),
+    infoService: setup.infoService,
+  });
+
+  async function loadRecord(): Promise<void> {
+    const out = await setup.fetch(houseId.value);
+    if (!out.ok || !out.data || typeof out.data !== 'object') return;
+    const view = setup.reshape(out.data);
+    place(view.centre);
+    bannerlist.value = view.bannerlist;
+    detial.value = view.detial;
+  }
+
+  onPageLoad((query) => {
+    houseId.value = query.houseId ?? '';
+    void loadRecord();
+    bar.listen();
+    void lookUp(houseId.value);
+  });
+
+  return { detial, bannerlist, map, followState, tap };
+}
