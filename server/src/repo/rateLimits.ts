@@ -95,7 +95,7 @@ export class BatchedLimit {
       this.counts.set(key, c);
     }
     c.pending++;
-    if (++this.waiting >= this.flushAfterHits) void this.flush();
+    if (++this.waiting >= this.flushAfterHits && !this.flushing) void this.flush();
     return c.shared + c.pending > this.options.max;
   }
 
