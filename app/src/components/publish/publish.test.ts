@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { reactive, ref } from 'vue';
 import { joinUploaded } from './photoList';
 import { publishRole, tilesFor } from './publishRole';
 import { categoryOptions, emptyFields, houseComplete, HOUSE_FIELDS } from './houseForm';
 import { auctionRequest, pickerDateTime, type AuctionModel } from './auctionForm';
 import { labelTexts } from './labelRows';
+import { useCodeChoices } from './useCodeChoices';
 import { areaListOf } from './regionList';
 import { thumbnailUrl } from './thumbnails';
 
@@ -68,6 +70,42 @@ describe('the house form', () => {
   });
   it('joins the label rows top to bottom, empty rows left out and blank rows kept', () => {
     expect(labelTexts([{ text: '近地铁' }, { text: '' }, { text: ' ' }])).toEqual(['近地铁', ' ']);
+  });
+});
+
+describe('the choice rows', () => {
+  const setUp = () => {
+    const form = reactive({ roomType: '', roomState: '', roomName: 'kept' });
+    const categories = ref([{ code: 0, name: '住宅' }]);
+    const choices = useCodeChoices(form, () => ({
+      roomType: categories.value,
+      roomState: [
+        { code: 0, name: '出售' },
+        { code: 1, name: '出租' },
+      ],
+    }));
+    return { form, categories, choices };
+  };
+
+  it('writes the code of a pick into the open row only, and its name onto that row', () => {
+    const { form, choices } = setUp();
+    choices.openChoice.value = 'roomState';
+    expect(choices.openOptions.value.map((o) => o.name)).toEqual(['出售', '出租']);
+    choices.pick({ code: 1, name: '出租' });
+    expect(form).toEqual({ roomType: '', roomState: '1', roomName: 'kept' });
+    expect(choices.choiceText).toEqual({ roomType: '请选择', roomState: '出租' });
+  });
+
+  it('ignores a pick once the picker is closed, and offers options that changed after set-up', () => {
+    const { form, categories, choices } = setUp();
+    choices.openChoice.value = 'roomType';
+    choices.showChoice.value = false;
+    expect(choices.openOptions.value).toEqual([]);
+    choices.pick({ code: 0, name: '住宅' });
+    expect(form.roomType).toBe('');
+    categories.value = [{ code: 5, name: '其他房源' }];
+    choices.openChoice.value = 'roomType';
+    expect(choices.openOptions.value.map((o) => o.code)).toEqual([5]);
   });
 });
 

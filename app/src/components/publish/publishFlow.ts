@@ -6,13 +6,25 @@ import { goBack } from '../../platform/router';
 export const BACK_DELAY_MS = 2000;
 
 /**
- * The publish step shared by the house and special-asset forms: busy flag, confirmation, the
- * request, the success toast and the return past the chooser, or the failure toast.
+ * The publish step shared by the house and special-asset forms: the checks (no picture still
+ * uploading, every required field filled), busy flag, confirmation, the request, the success toast
+ * and the return past the chooser, or the failure toast.
  */
 export function usePublishFlow() {
   const busy = ref(false);
 
-  async function publish(send: () => Promise<Outcome<unknown>>): Promise<boolean> {
+  async function publish(
+    form: { uploading: boolean; complete: boolean },
+    send: () => Promise<Outcome<unknown>>,
+  ): Promise<boolean> {
+    if (form.uploading) {
+      toast('图片上传中');
+      return false;
+    }
+    if (!form.complete) {
+      toast('请完善房源发布信息');
+      return false;
+    }
     busy.value = true;
     if (!(await confirm('确认信息并发布此房源信息？', '提示'))) {
       busy.value = false;
