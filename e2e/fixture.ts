@@ -17,7 +17,7 @@ export function findChromium(): string {
       // try the next name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 async function freePort(): Promise<number> {
@@ -48,7 +48,8 @@ export interface Server {
 export async function startServer(options: { seed?: boolean; env?: Record<string, string> } = {}): Promise<Server> {
   // E2E_APP_DIST lets a developer test a build of their own while another build is under way.
   const distDir = process.env.E2E_APP_DIST ? path.resolve(process.env.E2E_APP_DIST) : path.join(root, 'app/dist');
-  if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`${distDir} is missing: run \`npm run build\` first`);
+  if (!fs.existsSync(path.join(distDir, 'index.html')))
+    throw new Error(`${distDir} is missing: run \`npm run build\` first`);
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-e2e-'));
   let output = '';
@@ -130,7 +131,10 @@ export interface PhoneOptions {
 }
 
 /** A phone-sized, touch, zh-CN, Asia/Shanghai browser context against the server. */
-export async function openPhone(server: Server, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function openPhone(
+  server: Server,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const browser = await launchBrowser();
   const geo = options.geolocation === undefined ? { latitude: 22.53, longitude: 113.93 } : options.geolocation;
   const context = await browser.newContext({
@@ -144,11 +148,14 @@ export async function openPhone(server: Server, options: PhoneOptions = {}): Pro
     ...(geo ? { geolocation: geo, permissions: ['geolocation'] } : { permissions: [] }),
   });
   if (options.storage) {
-    await context.addInitScript((values: Record<string, string>) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-    }, Object.fromEntries(Object.entries(options.storage).map(([k, v]) => [k, JSON.stringify(v)])));
+    await context.addInitScript(
+      (values: Record<string, string>) => {
+        if (sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+      },
+      Object.fromEntries(Object.entries(options.storage).map(([k, v]) => [k, JSON.stringify(v)])),
+    );
   }
   const page = await context.newPage();
   return { context, page };
@@ -165,7 +172,10 @@ export function topPage(page: Page, pagePath?: string) {
  * Signs a member in the way the app does (code by SMS sandbox, then login) and answers the
  * localStorage values the app keeps, for `openPhone(server, { storage })`.
  */
-export async function signInMember(server: Server, mobile = '13800000001'): Promise<{ signedInUser: any; requestToken: string }> {
+export async function signInMember(
+  server: Server,
+  mobile = '13800000001',
+): Promise<{ signedInUser: any; requestToken: string }> {
   const api = `${server.url}/price/wechat`;
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
   const sent = await (await fetch(`${api}/api/user/SendCode?Phone=${mobile}`, { headers: form })).json();

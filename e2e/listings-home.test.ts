@@ -84,15 +84,15 @@ describe('home screen', () => {
   });
 
   it('keeps the located lists, without the failure toast, when storage refuses the district', async () => {
-    const { context, page, home, assets, auctions } = await openHome(undefined, (c) =>
-      c.addInitScript(() => {
+    const { context, page, home, assets, auctions } = await openHome(undefined, async (c) => {
+      await c.addInitScript(() => {
         const setItem = Storage.prototype.setItem;
         Storage.prototype.setItem = function (key: string, value: string) {
           if (key === 'district' || key === 'area') throw new DOMException('full', 'QuotaExceededError');
           setItem.call(this, key, value);
         };
-      }),
-    );
+      });
+    });
     await until(() => tileTitles(page).then((t) => t.length)).toBe(10);
     expect(await home.locator('.district').innerText()).toBe('南山区');
     await page.waitForTimeout(500);

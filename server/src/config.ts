@@ -128,6 +128,8 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
 /** Names of settings that hold secrets; the logger redacts these and they have no built-in values. */
 export const SECRET_SETTINGS = [
   'SESSION_SECRET',
+  // A sign-in code for any number without a live SMS code: as good as a password.
+  'INITIAL_EXPECTED_CODE',
   'ALIYUN_SMS_ACCESS_KEY_SECRET',
   'WECHAT_APP_SECRET',
   'WXPAY_API_V3_KEY',
@@ -138,7 +140,6 @@ export const SECRET_SETTINGS = [
 
 /** Plain settings passed through to providers. */
 export const PLAIN_SETTINGS = [
-  'INITIAL_EXPECTED_CODE',
   'ALIYUN_SMS_ACCESS_KEY_ID',
   'ALIYUN_SMS_SIGN_NAME',
   'ALIYUN_SMS_TEMPLATE_CODE',

@@ -56,7 +56,12 @@ export function form(params: Record<string, string | number | boolean | undefine
 }
 
 /** POSTs a form body as the app does; `token` goes in the Token header. */
-export async function post(app: FastifyInstance, url: string, params: Record<string, string | number | boolean | undefined>, token?: string) {
+export async function post(
+  app: FastifyInstance,
+  url: string,
+  params: Record<string, string | number | boolean | undefined>,
+  token?: string,
+) {
   const res = await app.inject({
     method: 'POST',
     url: url.startsWith('/price') ? url : `${API}${url}`,
@@ -67,7 +72,12 @@ export async function post(app: FastifyInstance, url: string, params: Record<str
 }
 
 /** GETs with a query string as the app does. */
-export async function get(app: FastifyInstance, url: string, params: Record<string, string | number | boolean | undefined> = {}, token?: string) {
+export async function get(
+  app: FastifyInstance,
+  url: string,
+  params: Record<string, string | number | boolean | undefined> = {},
+  token?: string,
+) {
   const qs = form(params);
   const res = await app.inject({
     method: 'GET',

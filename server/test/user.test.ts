@@ -243,7 +243,7 @@ describe('the initial expected code', () => {
   });
 
   it('when set, signs in a number without a live code, and only then', async () => {
-    const own = await makeApp({ settings: { INITIAL_EXPECTED_CODE: '246' } });
+    const own = await makeApp({ secrets: { INITIAL_EXPECTED_CODE: '246' } });
     try {
       const phone = freshPhone();
       expect((await post(own.app, '/user/login', { phone, code: '246' })).body.code).toBe(0);
@@ -255,7 +255,7 @@ describe('the initial expected code', () => {
   });
 
   it('must be three digits', async () => {
-    await expect(makeApp({ settings: { INITIAL_EXPECTED_CODE: '12a4' } })).rejects.toThrow(/three digits/);
+    await expect(makeApp({ secrets: { INITIAL_EXPECTED_CODE: '12a4' } })).rejects.toThrow(/three digits/);
   });
 });
 

@@ -43,7 +43,11 @@ export async function memberForToken(db: Db, token: string): Promise<UserTable |
   const now = Date.now();
   if (!session || session.expiresAt <= now) return undefined;
   if (session.expiresAt - SESSION_TTL_MS + SLIDE_EVERY_MS < now) {
-    await db.updateTable('sessions').set({ expiresAt: now + SESSION_TTL_MS }).where('tokenHash', '=', hash).execute();
+    await db
+      .updateTable('sessions')
+      .set({ expiresAt: now + SESSION_TTL_MS })
+      .where('tokenHash', '=', hash)
+      .execute();
   }
   return findUser(db, session.userId);
 }

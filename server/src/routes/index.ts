@@ -17,7 +17,20 @@ import publish from './publish';
  * Every resource's routes, each registered under /price/wechat. One file per resource;
  * a new resource adds its import and one entry here.
  */
-export const routes: FastifyPluginAsync[] = [health, config, banner, room, assets, auction, geo, follow, user, dev, oss, publish];
+export const routes: FastifyPluginAsync[] = [
+  health,
+  config,
+  banner,
+  room,
+  assets,
+  auction,
+  geo,
+  follow,
+  user,
+  dev,
+  oss,
+  publish,
+];
 
 /** Routes mounted at the site root instead (the local object store at /oss/). */
 export const rootRoutes: FastifyPluginAsync[] = [objects];

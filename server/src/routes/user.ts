@@ -40,7 +40,7 @@ function mobileOf(text: string): string {
 
 const userRoutes: FastifyPluginAsync = async (app) => {
   const key = serverSecret(app.config);
-  const initial = app.config.settings.INITIAL_EXPECTED_CODE ?? '';
+  const initial = app.config.secrets.INITIAL_EXPECTED_CODE ?? '';
   if (initial && !INITIAL_CODE.test(initial)) {
     throw new ConfigError('INITIAL_EXPECTED_CODE must be three digits');
   }
