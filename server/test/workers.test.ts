@@ -81,9 +81,12 @@ describe('WORKERS', () => {
     const s = start(port, { RATE_LIMIT_MAX: '1000' });
     try {
       await untilListening(port, s.child, s.log);
-      await new Promise((r) => setTimeout(r, 1000)); // the second worker
-      const workers = execFileSync('ps', ['-o', 'pid=', '--ppid', String(s.child.pid)], { encoding: 'utf8' });
-      expect(workers.trim().split('\n')).toHaveLength(2);
+      // Worker processes of the primary; the TypeScript loader may run a helper process of its own.
+      const workers = () =>
+        execFileSync('ps', ['-o', 'args=', '--ppid', String(s.child.pid)], { encoding: 'utf8' })
+          .split('\n')
+          .filter((line) => line.includes('server/src/main.ts')).length;
+      await expect.poll(workers, { timeout: 20000, interval: 200 }).toBe(2);
       for (let i = 0; i < 20; i++) {
         const res = await ask(port, '/price/wechat/api/config/getAppUpadtePath?type=1101');
         expect(JSON.parse(res.body).code).toBe(0);
