@@ -27,3 +27,23 @@ export async function signInByCode(params: LoginParams): Promise<boolean> {
   toast(isWrongCode(outcome) ? '验证码不正确' : '登录失败，请联系管理员');
   return false;
 }
+
+/**
+ * The sign-in button's guard: one sign-in at a time, and none after a success, because the screen
+ * stays up for the pause before home and further taps must send nothing.
+ */
+export function guardedSignIn(
+  send: (params: LoginParams) => Promise<boolean> = signInByCode,
+): (params: LoginParams) => Promise<void> {
+  let busy = false;
+  return async (params) => {
+    if (busy) return;
+    busy = true;
+    let signedIn = false;
+    try {
+      signedIn = await send(params);
+    } finally {
+      busy = signedIn;
+    }
+  };
+}
