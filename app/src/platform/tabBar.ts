@@ -1,12 +1,6 @@
-import indexIcon from '../../static/imgs/index.png';
-import indexSel from '../../static/imgs/index_sel.png';
-import schoolIcon from '../../static/imgs/school.png';
-import schoolSel from '../../static/imgs/school_sel.png';
-import vipIcon from '../../static/imgs/vip.png';
-import vipSel from '../../static/imgs/vip_sel.png';
-import centerIcon from '../../static/imgs/center.png';
-import centerSel from '../../static/imgs/center_sel.png';
-import auctionIcon from '../../static/imgs/acuction.png';
+import { settings } from '../settings';
+
+const icons = settings.pictures.tabBar;
 
 export interface TabBarItem {
   path: string;
@@ -16,17 +10,17 @@ export interface TabBarItem {
 }
 
 export const tabBarItems: TabBarItem[] = [
-  { path: 'pages/index/index', text: '首页', icon: indexIcon, selectedIcon: indexSel },
-  { path: 'pages/school/school', text: '商学院', icon: schoolIcon, selectedIcon: schoolSel },
-  { path: 'pages/vip/vip', text: 'VIP', icon: vipIcon, selectedIcon: vipSel },
-  { path: 'pages/center/index', text: '我的', icon: centerIcon, selectedIcon: centerSel },
+  { path: 'pages/index/index', text: '首页', icon: icons.index, selectedIcon: icons.indexSelected },
+  { path: 'pages/school/school', text: '商学院', icon: icons.school, selectedIcon: icons.schoolSelected },
+  { path: 'pages/vip/vip', text: 'VIP', icon: icons.vip, selectedIcon: icons.vipSelected },
+  { path: 'pages/center/index', text: '我的', icon: icons.center, selectedIcon: icons.centerSelected },
 ];
 
 let handler: () => void = () => {};
 
 /** The raised middle button; the launch hook registers what a tap does. */
 export const middleButton = {
-  icon: auctionIcon,
+  icon: icons.auction,
   onTap(fn: () => void): void {
     handler = fn;
   },

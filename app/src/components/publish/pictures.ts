@@ -1,6 +1,3 @@
-// Fixed pictures of the publishing screens; our own artwork, bundled with the app.
-import header from '../../../static/imgs/publish/header.svg';
-import illustration from '../../../static/imgs/publish/illustration.svg';
-import tile from '../../../static/imgs/publish/tile.svg';
+import { settings } from '../../settings';
 
-export const publishPictures = { header, illustration, tile };
+export const publishPictures = settings.pictures.publish;
