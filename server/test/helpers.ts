@@ -34,16 +34,21 @@ export async function makeApp(
     config,
     async close() {
       await app.close();
-      if (schema) {
-        const pg = await import('pg');
-        const client = new pg.default.Client({ connectionString: config.databaseUrl });
-        await client.connect();
-        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-        await client.end();
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await removeTestData(config.databaseUrl, schema, dataDir);
     },
   };
+}
+
+/** Drops a test's PostgreSQL schema (when it has one) and removes its data folder. */
+export async function removeTestData(databaseUrl: string, schema: string | undefined, dataDir: string): Promise<void> {
+  if (schema) {
+    const pg = await import('pg');
+    const client = new pg.default.Client({ connectionString: databaseUrl });
+    await client.connect();
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await client.end();
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
 export const API = '/price/wechat/api';

@@ -1,33 +1,8 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runCli } from '../src/ops/cli';
+import { useOps } from './opsRunner';
 
-// The CLI opens the database the settings name, as the server does: a fresh SQLite folder here,
-// or a fresh schema when the suite runs on PostgreSQL.
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-ops-'));
-const schema = process.env.DATABASE_URL ? `ops_${crypto.randomBytes(6).toString('hex')}` : '';
-const env = { DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL ?? '', DATABASE_SCHEMA: schema };
-
-afterAll(async () => {
-  if (schema) {
-    const pg = await import('pg');
-    const client = new pg.default.Client({ connectionString: env.DATABASE_URL });
-    await client.connect();
-    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-    await client.end();
-  }
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
-
-async function ops(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const status = await runCli(argv, env, { out: (t) => out.push(t), err: (t) => err.push(t) });
-  return { status, out: out.join('\n'), err: err.join('\n') };
-}
+const { env, ops } = useOps();
 
 describe('the operator command line', () => {
   it('publishes app versions and lists them newest first', async () => {

@@ -7,7 +7,7 @@ import { buildApp } from '../src/app';
 import { testConfig, type Config } from '../src/config';
 import { openDatabase, type Database, type Db } from '../src/db';
 import { BatchedLimit, hitLimit } from '../src/repo/rateLimits';
-import { API, makeApp, type TestApp } from './helpers';
+import { API, makeApp, removeTestData, type TestApp } from './helpers';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -57,14 +57,7 @@ describe('BatchedLimit', () => {
   });
   afterAll(async () => {
     for (const d of opened) await d.close();
-    if (schema) {
-      const pg = await import('pg');
-      const client = new pg.default.Client({ connectionString: config.databaseUrl });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await removeTestData(config.databaseUrl, schema, dataDir);
   });
   const stored = async (db: Db, key: string) =>
     (await db.selectFrom('rateCounters').select('count').where('key', '=', key).executeTakeFirst())?.count;

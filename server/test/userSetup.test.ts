@@ -1,12 +1,11 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { get, makeApp, post } from './helpers';
 import { loadConfig, testConfig } from '../src/config';
 import { serverSecret } from '../src/auth/secret';
-import { runCli } from '../src/ops/cli';
+import { useOps } from './opsRunner';
 import { openDatabase } from '../src/db';
 import { createUser } from '../src/repo/users';
 import { seedUsers, DEMO_MEMBERS } from '../src/seed/users';
@@ -80,26 +79,7 @@ describe('demo members', () => {
 });
 
 describe('member commands', () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-ops-'));
-  const schema = process.env.DATABASE_URL ? `ops_${crypto.randomBytes(6).toString('hex')}` : '';
-  const env = { DATA_DIR: dataDir, DATABASE_URL: process.env.DATABASE_URL ?? '', DATABASE_SCHEMA: schema };
-  afterAll(async () => {
-    if (schema) {
-      const pg = await import('pg');
-      const client = new pg.default.Client({ connectionString: env.DATABASE_URL });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
-
-  async function ops(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const status = await runCli(argv, env, { out: (x) => out.push(x), err: (x) => err.push(x) });
-    return { status, out: out.join('\n'), err: err.join('\n') };
-  }
+  const { env, ops } = useOps();
 
   it('list members, make one an agent, and set and clear VIP', async () => {
     expect(await ops('member', 'list')).toMatchObject({ status: 0, out: 'no members' });
