@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, makeApp, signInAs, type TestApp } from './helpers';
-import { findHouseDetail, HOUSE_SPEC, insertHouse, listHouses, type NewHouse } from '../src/repo/houses';
+import { findHouseDetail, HOUSE_TABLE, insertHouse, listHouses, type NewHouse } from '../src/repo/houses';
 import { insertAsset, type NewSpecialAsset } from '../src/repo/assets';
 import { insertAuction, type NewAuction } from '../src/repo/auctions';
 import { insertBanner } from '../src/repo/banners';
@@ -192,7 +192,7 @@ describe('list depth', () => {
   it.runIf(!!process.env.DATABASE_URL)(
     'runs the id query of a deep page once, before any statistics exist',
     async () => {
-      const c = pageQuery(deep.app.db, HOUSE_SPEC, { equal: { roomType: 0 } }, { offset: 4990, limit: 10 });
+      const c = pageQuery(deep.app.db, HOUSE_TABLE, { equal: { roomType: 0 } }, { offset: 4990, limit: 10 });
       const plan = await deep.app.db.executeQuery<{ 'QUERY PLAN': string }>(
         CompiledQuery.raw(`EXPLAIN ANALYZE ${c.sql}`, [...c.parameters]),
       );

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery } from 'kysely';
 import { get, makeApp, type TestApp } from './helpers';
-import { assetTokens, assetValues, insertAsset, ASSET_SPEC } from '../src/repo/assets';
-import { HOUSE_SPEC } from '../src/repo/houses';
-import { AUCTION_SPEC } from '../src/repo/auctions';
+import { assetTokens, assetValues, insertAsset, ASSET_TABLE } from '../src/repo/assets';
+import { HOUSE_TABLE } from '../src/repo/houses';
+import { AUCTION_TABLE } from '../src/repo/auctions';
 import { idQuery, pageQuery, parametersFor, type ListQuery, type ListTable } from '../src/repo/listingQuery';
 import { compactSearchIndex, queryTokens } from '../src/repo/search';
 
@@ -183,23 +183,23 @@ describe('title search', () => {
 
 describe('cached list statements', () => {
   it.each([
-    [HOUSE_SPEC, { equal: {} }],
-    [HOUSE_SPEC, { equal: { roomType: 1, roomRegion: '南山区', roomSection: 0, roomAreaSection: 3 } }],
-    [AUCTION_SPEC, { equal: { auctionIstoday: 1, auctionCity: '福田区' } }],
-    [ASSET_SPEC, { equal: { assetsRegion: '南山区', assetsUid: 4 }, title: { column: 'assetsName', query: '南' } }],
-    [ASSET_SPEC, { equal: { assetsType: 2, assetsUid: 4 }, title: { column: 'assetsName', query: '写字楼A座' } }],
-    [ASSET_SPEC, { equal: {}, title: { column: 'assetsName', query: '厂房' } }],
-  ] as [ListTable, ListQuery][])('get the values the query builder would give (%#)', (spec, q) => {
+    [HOUSE_TABLE, { equal: {} }],
+    [HOUSE_TABLE, { equal: { roomType: 1, roomRegion: '南山区', roomSection: 0, roomAreaSection: 3 } }],
+    [AUCTION_TABLE, { equal: { auctionIstoday: 1, auctionCity: '福田区' } }],
+    [ASSET_TABLE, { equal: { assetsRegion: '南山区', assetsUid: 4 }, title: { column: 'assetsName', query: '南' } }],
+    [ASSET_TABLE, { equal: { assetsType: 2, assetsUid: 4 }, title: { column: 'assetsName', query: '写字楼A座' } }],
+    [ASSET_TABLE, { equal: {}, title: { column: 'assetsName', query: '厂房' } }],
+  ] as [ListTable, ListQuery][])('get the values the query builder would give (%#)', (table, q) => {
     const window = { offset: 20, limit: 10 };
-    expect(parametersFor(t.app.db, spec, q, window)).toEqual(pageQuery(t.app.db, spec, q, window).parameters);
+    expect(parametersFor(t.app.db, table, q, window)).toEqual(pageQuery(t.app.db, table, q, window).parameters);
   });
 });
 
 describe.runIf(process.env.DATABASE_URL === undefined || process.env.DATABASE_URL === '')(
   'query plans (SQLite)',
   () => {
-    async function plan(spec: ListTable, q: ListQuery): Promise<string> {
-      const c = idQuery(t.app.db, spec, q, { offset: 0, limit: 10 }).compile();
+    async function plan(table: ListTable, q: ListQuery): Promise<string> {
+      const c = idQuery(t.app.db, table, q, { offset: 0, limit: 10 }).compile();
       const rows = await t.app.db.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]),
       );
@@ -207,27 +207,31 @@ describe.runIf(process.env.DATABASE_URL === undefined || process.env.DATABASE_UR
     }
 
     it.each([
-      ['houses by category', HOUSE_SPEC, { roomType: 0 }],
-      ['houses by category and district', HOUSE_SPEC, { roomType: 0, roomRegion: '南山区' }],
-      ['houses by every filter', HOUSE_SPEC, { roomType: 0, roomRegion: '南山区', roomSection: 0, roomAreaSection: 2 }],
-      ['houses by category and price', HOUSE_SPEC, { roomType: 0, roomSection: 1 }],
-      ['houses of one owner', HOUSE_SPEC, { roomUid: 3 }],
-      ['houses by category and area band', HOUSE_SPEC, { roomType: 0, roomAreaSection: 2 }],
-      ['houses by category and both bands', HOUSE_SPEC, { roomType: 0, roomSection: 1, roomAreaSection: 2 }],
-      ['auctions by state and area band', AUCTION_SPEC, { auctionState: 0, auctionAreaSection: 5 }],
-      ['assets by district', ASSET_SPEC, { assetsRegion: '南山区' }],
-      ['assets by type and district', ASSET_SPEC, { assetsType: 1, assetsRegion: '南山区' }],
-      ['auctions by state and city', AUCTION_SPEC, { auctionState: 1, auctionCity: '南山区' }],
-      ["today's auctions", AUCTION_SPEC, { auctionIstoday: 1, auctionCity: '南山区' }],
-      ["today's auctions nationwide", AUCTION_SPEC, { auctionIstoday: 1 }],
-    ])('serves %s from an index, already in order', async (_, spec, equal) => {
-      const p = await plan(spec, { equal });
+      ['houses by category', HOUSE_TABLE, { roomType: 0 }],
+      ['houses by category and district', HOUSE_TABLE, { roomType: 0, roomRegion: '南山区' }],
+      [
+        'houses by every filter',
+        HOUSE_TABLE,
+        { roomType: 0, roomRegion: '南山区', roomSection: 0, roomAreaSection: 2 },
+      ],
+      ['houses by category and price', HOUSE_TABLE, { roomType: 0, roomSection: 1 }],
+      ['houses of one owner', HOUSE_TABLE, { roomUid: 3 }],
+      ['houses by category and area band', HOUSE_TABLE, { roomType: 0, roomAreaSection: 2 }],
+      ['houses by category and both bands', HOUSE_TABLE, { roomType: 0, roomSection: 1, roomAreaSection: 2 }],
+      ['auctions by state and area band', AUCTION_TABLE, { auctionState: 0, auctionAreaSection: 5 }],
+      ['assets by district', ASSET_TABLE, { assetsRegion: '南山区' }],
+      ['assets by type and district', ASSET_TABLE, { assetsType: 1, assetsRegion: '南山区' }],
+      ['auctions by state and city', AUCTION_TABLE, { auctionState: 1, auctionCity: '南山区' }],
+      ["today's auctions", AUCTION_TABLE, { auctionIstoday: 1, auctionCity: '南山区' }],
+      ["today's auctions nationwide", AUCTION_TABLE, { auctionIstoday: 1 }],
+    ])('serves %s from an index, already in order', async (_, table, equal) => {
+      const p = await plan(table, { equal });
       expect(p).toMatch(/USING (COVERING )?INDEX/);
       expect(p).not.toMatch(/TEMP B-TREE/);
     });
 
     it('serves a title search from the token index, never scanning the assets', async () => {
-      const p = await plan(ASSET_SPEC, {
+      const p = await plan(ASSET_TABLE, {
         equal: { assetsRegion: '南山区' },
         title: { column: 'assetsName', query: '南山' },
       });
@@ -267,7 +271,7 @@ describe.runIf(!!process.env.DATABASE_URL)('title search plans on a larger table
   it.each(['无此', '稀有标题', '厂房X'])('answers the miss %j from the token index', async (query) => {
     const c = idQuery(
       big.app.db,
-      ASSET_SPEC,
+      ASSET_TABLE,
       { equal: {}, title: { column: 'assetsName', query } },
       { offset: 0, limit: 10 },
     ).compile();
@@ -283,17 +287,17 @@ describe.runIf(!!process.env.DATABASE_URL)('query plans (PostgreSQL)', () => {
     await t.app.db.transaction().execute(async (trx) => {
       // The fixture is tiny, so a sequential scan would win; forbid it to see that the indexes apply.
       await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'));
-      const explain = async (q: ListQuery, spec: ListTable) => {
-        const c = idQuery(trx, spec, q, { offset: 0, limit: 10 }).compile();
+      const explain = async (q: ListQuery, table: ListTable) => {
+        const c = idQuery(trx, table, q, { offset: 0, limit: 10 }).compile();
         const r = await trx.executeQuery<{ 'QUERY PLAN': string }>(
           CompiledQuery.raw(`EXPLAIN ${c.sql}`, [...c.parameters]),
         );
         return r.rows.map((x) => x['QUERY PLAN']).join('\n');
       };
-      expect(await explain({ equal: {}, title: { column: 'assetsName', query: '南山' } }, ASSET_SPEC)).toContain(
+      expect(await explain({ equal: {}, title: { column: 'assetsName', query: '南山' } }, ASSET_TABLE)).toContain(
         'assets_search',
       );
-      expect(await explain({ equal: { roomType: 0, roomRegion: '南山区' } }, HOUSE_SPEC)).toMatch(
+      expect(await explain({ equal: { roomType: 0, roomRegion: '南山区' } }, HOUSE_TABLE)).toMatch(
         /Index (Only )?Scan .*houses_/,
       );
     });

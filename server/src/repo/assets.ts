@@ -79,9 +79,9 @@ const ASSET_TOKEN_FILTERS: TokenFilters = {
   assetsAreaSection: 'a',
 };
 
-export const ASSET_SPEC: ListTable & { owner: string } = {
+export const ASSET_TABLE: ListTable & { owner: string } = {
   owner: 'assetsUid',
-  table: 'specialAssets',
+  name: 'specialAssets',
   id: 'assetsId',
   columns: ASSET_COLUMNS,
   tokenFilters: ASSET_TOKEN_FILTERS,
@@ -133,7 +133,7 @@ export function listAssets(
   page?: ListQuery['page'],
   titleQuery?: string,
 ): Promise<SpecialAssetRow[]> {
-  return listRows<SpecialAssetRow>(db, ASSET_SPEC, {
+  return listRows<SpecialAssetRow>(db, ASSET_TABLE, {
     equal: defined(filter),
     page,
     title: titleQuery ? { column: 'assetsName', query: titleQuery } : undefined,
@@ -149,5 +149,5 @@ export function findAssetDetail(
   db: Db,
   id: number,
 ): Promise<(SpecialAssetRow & Omit<OwnerFields, 'type'>) | undefined> {
-  return findWithOwner(db, ASSET_SPEC, id, ['name', 'userAvatar', 'mobile']);
+  return findWithOwner(db, ASSET_TABLE, id, ['name', 'userAvatar', 'mobile']);
 }

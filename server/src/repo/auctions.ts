@@ -80,9 +80,9 @@ export const AUCTION_COLUMNS = [
   'auctionUid',
 ] as const;
 
-export const AUCTION_SPEC: ListTable & { owner: string } = {
+export const AUCTION_TABLE: ListTable & { owner: string } = {
   owner: 'auctionUid',
-  table: 'auctions',
+  name: 'auctions',
   id: 'auctionId',
   columns: AUCTION_COLUMNS,
 };
@@ -106,7 +106,7 @@ export interface AuctionFilter {
 }
 
 export function listAuctions(db: Db, filter: AuctionFilter, page?: ListQuery['page']): Promise<AuctionRow[]> {
-  return listRows<AuctionRow>(db, AUCTION_SPEC, { equal: defined(filter), page });
+  return listRows<AuctionRow>(db, AUCTION_TABLE, { equal: defined(filter), page });
 }
 
 export async function findAuction(db: Db, auctionId: number): Promise<AuctionRow | undefined> {
@@ -115,5 +115,5 @@ export async function findAuction(db: Db, auctionId: number): Promise<AuctionRow
 
 /** The record with its owner's [name, userAvatar, mobile] (null when it has no member owner). */
 export function findAuctionDetail(db: Db, id: number): Promise<(AuctionRow & Omit<OwnerFields, 'type'>) | undefined> {
-  return findWithOwner(db, AUCTION_SPEC, id, ['name', 'userAvatar', 'mobile']);
+  return findWithOwner(db, AUCTION_TABLE, id, ['name', 'userAvatar', 'mobile']);
 }

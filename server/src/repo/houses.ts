@@ -73,9 +73,9 @@ export const HOUSE_COLUMNS = [
   'roomUid',
 ] as const;
 
-export const HOUSE_SPEC: ListTable & { owner: string } = {
+export const HOUSE_TABLE: ListTable & { owner: string } = {
   owner: 'roomUid',
-  table: 'houses',
+  name: 'houses',
   id: 'roomId',
   columns: HOUSE_COLUMNS,
 };
@@ -99,7 +99,7 @@ export interface HouseFilter {
 }
 
 export function listHouses(db: Db, filter: HouseFilter, page?: ListQuery['page']): Promise<HouseRow[]> {
-  return listRows<HouseRow>(db, HOUSE_SPEC, { equal: defined(filter), page });
+  return listRows<HouseRow>(db, HOUSE_TABLE, { equal: defined(filter), page });
 }
 
 export async function findHouse(db: Db, roomId: number): Promise<HouseRow | undefined> {
@@ -115,5 +115,5 @@ export function defined<T extends object>(filter: T): Record<string, string | nu
 
 /** The record with its owner's [name, userAvatar, mobile, type] (null when it has no member owner). */
 export function findHouseDetail(db: Db, id: number): Promise<(HouseRow & OwnerFields) | undefined> {
-  return findWithOwner(db, HOUSE_SPEC, id, ['name', 'userAvatar', 'mobile', 'type']);
+  return findWithOwner(db, HOUSE_TABLE, id, ['name', 'userAvatar', 'mobile', 'type']);
 }

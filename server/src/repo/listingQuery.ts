@@ -23,7 +23,7 @@ export const MAX_PAGE_SIZE = 50;
 export const MAX_UNPAGED = 500;
 
 export interface ListTable {
-  table: string;
+  name: string;
   id: string;
   /** Columns selected for the wire, camel-case as Kysely names them. */
   columns: readonly string[];
@@ -70,11 +70,11 @@ interface Plan {
   equal: [string, string | number][];
 }
 
-function plan(dialect: Dialect, spec: ListTable, q: ListQuery): Plan {
+function plan(dialect: Dialect, table: ListTable, q: ListQuery): Plan {
   let equal = Object.entries(q.equal);
   if (!q.title) return { dialect, equal };
   const tokens = queryTokens(q.title.query);
-  const indexed = spec.tokenFilters ?? {};
+  const indexed = table.tokenFilters ?? {};
   for (const [column, value] of equal) if (indexed[column]) tokens.push(filterToken(indexed[column], value));
   equal = equal.filter(([column]) => !indexed[column]);
   return { dialect, equal, search: { tokens, confirm: tokensAreExact(q.title.query) ? undefined : q.title.query } };
@@ -95,8 +95,8 @@ function parameters(p: Plan, window: Window): unknown[] {
   return out;
 }
 
-function buildIds(db: Db, spec: ListTable, p: Plan, titleColumn: string | undefined, window: Window) {
-  // Dynamic table names below come from the repositories' fixed specs, never from input.
+function buildIds(db: Db, table: ListTable, p: Plan, titleColumn: string | undefined, window: Window) {
+  // Dynamic table names below come from the repositories' fixed table descriptions, never from input.
   const any = db as unknown as Kysely<any>;
   let ids: SelectQueryBuilder<any, any, any>;
   if (p.search) {
@@ -109,19 +109,19 @@ function buildIds(db: Db, spec: ListTable, p: Plan, titleColumn: string | undefi
         .where(sql.ref('assets_fts'), 'match', ftsMatch(p.search.tokens))
         .orderBy('assetsFts.rowid', 'desc');
       if (p.search.confirm !== undefined || p.equal.length > 0) {
-        ids = ids.innerJoin(`${spec.table} as t`, `t.${spec.id}`, 'assetsFts.rowid');
+        ids = ids.innerJoin(`${table.name} as t`, `t.${table.id}`, 'assetsFts.rowid');
       }
       if (p.search.confirm !== undefined) ids = ids.where(sql<boolean>`instr(${titleRef}, ${p.search.confirm}) > 0`);
     } else {
       ids = any
-        .selectFrom(`${spec.table} as t`)
-        .select(`t.${spec.id} as id`)
+        .selectFrom(`${table.name} as t`)
+        .select(`t.${table.id} as id`)
         .where(sql<boolean>`${sql.ref('t.search_tokens')} @> ${p.search.tokens}::text[]`)
-        .orderBy(`t.${spec.id}`, 'desc');
+        .orderBy(`t.${table.id}`, 'desc');
       if (p.search.confirm !== undefined) ids = ids.where(sql<boolean>`strpos(${titleRef}, ${p.search.confirm}) > 0`);
     }
   } else {
-    ids = any.selectFrom(`${spec.table} as t`).select(`t.${spec.id} as id`).orderBy(`t.${spec.id}`, 'desc');
+    ids = any.selectFrom(`${table.name} as t`).select(`t.${table.id} as id`).orderBy(`t.${table.id}`, 'desc');
   }
   for (const [column, value] of p.equal) ids = ids.where(`t.${column}`, '=', value);
   return ids.limit(window.limit).offset(window.offset) as SelectQueryBuilder<any, any, { id: number }>;
@@ -130,11 +130,11 @@ function buildIds(db: Db, spec: ListTable, p: Plan, titleColumn: string | undefi
 /** The index-only query for the ids of one page. */
 export function idQuery(
   db: Db,
-  spec: ListTable,
+  table: ListTable,
   q: ListQuery,
   window: Window,
 ): SelectQueryBuilder<any, any, { id: number }> {
-  return buildIds(db, spec, plan(dialectOf(db), spec, q), q.title?.column, window);
+  return buildIds(db, table, plan(dialectOf(db), table, q), q.title?.column, window);
 }
 
 /**
@@ -142,13 +142,13 @@ export function idQuery(
  * key. PostgreSQL runs `array(…)` once, whatever it knows of the table; as `id in (…)`, a table
  * without fresh statistics had it re-run the id query for every row of the table.
  */
-export function pageQuery(db: Db, spec: ListTable, q: ListQuery, window: Window): CompiledQuery {
+export function pageQuery(db: Db, table: ListTable, q: ListQuery, window: Window): CompiledQuery {
   const any = db as unknown as Kysely<any>;
   return any
-    .selectFrom(spec.table)
-    .select(spec.columns as string[])
-    .where(sql<boolean>`${sql.ref(spec.id)} = any(array(${idQuery(db, spec, q, window)}))`)
-    .orderBy(spec.id, 'desc')
+    .selectFrom(table.name)
+    .select(table.columns as string[])
+    .where(sql<boolean>`${sql.ref(table.id)} = any(array(${idQuery(db, table, q, window)}))`)
+    .orderBy(table.id, 'desc')
     .compile();
 }
 
@@ -156,32 +156,32 @@ export function pageQuery(db: Db, spec: ListTable, q: ListQuery, window: Window)
 // built once, and a request only supplies its values.
 const shapes = new Map<string, string>();
 
-function shapeKey(spec: ListTable, p: Plan, q: ListQuery): string {
+function shapeKey(table: ListTable, p: Plan, q: ListQuery): string {
   const search = p.search ? (p.search.confirm === undefined ? 'exact' : 'confirm') : '';
-  return `${p.dialect}|${spec.table}|${Object.keys(q.equal).join(',')}|${search}`;
+  return `${p.dialect}|${table.name}|${Object.keys(q.equal).join(',')}|${search}`;
 }
 
 /**
  * SQLite reads the page through its cached prepared statement, the columns aliased to their wire
- * names, so that no per-row renaming is needed. Names come from the fixed specs.
+ * names, so that no per-row renaming is needed. Names come from the fixed table descriptions.
  */
-function sqliteText(spec: ListTable, idSql: string): string {
-  const id = snake(spec.id);
-  const columns = spec.columns.map((c) => `"${snake(c)}" as "${c}"`).join(', ');
-  return `select ${columns} from "${snake(spec.table)}" where "${id}" in (${idSql}) order by "${id}" desc`;
+function sqliteText(table: ListTable, idSql: string): string {
+  const id = snake(table.id);
+  const columns = table.columns.map((c) => `"${snake(c)}" as "${c}"`).join(', ');
+  return `select ${columns} from "${snake(table.name)}" where "${id}" in (${idSql}) order by "${id}" desc`;
 }
 
-export async function listRows<Row>(db: Db, spec: ListTable, q: ListQuery): Promise<Row[]> {
+export async function listRows<Row>(db: Db, table: ListTable, q: ListQuery): Promise<Row[]> {
   const window = pageWindow(q.page);
   if (!window) return [];
-  const p = plan(dialectOf(db), spec, q);
-  const key = shapeKey(spec, p, q);
+  const p = plan(dialectOf(db), table, q);
+  const key = shapeKey(table, p, q);
   let text = shapes.get(key);
   if (text === undefined) {
     text =
       p.dialect === 'sqlite'
-        ? sqliteText(spec, idQuery(db, spec, q, window).compile().sql)
-        : pageQuery(db, spec, q, window).sql;
+        ? sqliteText(table, idQuery(db, table, q, window).compile().sql)
+        : pageQuery(db, table, q, window).sql;
     if (shapes.size < 1000) shapes.set(key, text);
   }
   const values = parameters(p, window);
@@ -193,8 +193,8 @@ export async function listRows<Row>(db: Db, spec: ListTable, q: ListQuery): Prom
 }
 
 /** For tests: the values a cached shape is given, beside those the query builder produces. */
-export function parametersFor(db: Db, spec: ListTable, q: ListQuery, window: Window): unknown[] {
-  return parameters(plan(dialectOf(db), spec, q), window);
+export function parametersFor(db: Db, table: ListTable, q: ListQuery, window: Window): unknown[] {
+  return parameters(plan(dialectOf(db), table, q), window);
 }
 
 const detailTexts = new Map<string, string>();
@@ -205,21 +205,21 @@ const detailTexts = new Map<string, string>();
  */
 export async function findWithOwner<Row>(
   db: Db,
-  spec: ListTable & { owner: string },
+  table: ListTable & { owner: string },
   id: number,
   ownerFields: readonly string[],
 ): Promise<Row | undefined> {
   const dialect = dialectOf(db);
-  const key = `${dialect}|${spec.table}|${ownerFields.join(',')}`;
+  const key = `${dialect}|${table.name}|${ownerFields.join(',')}`;
   let text = detailTexts.get(key);
   if (text === undefined) {
-    const own = spec.columns.map((c) => `t."${snake(c)}" as "${c}"`);
+    const own = table.columns.map((c) => `t."${snake(c)}" as "${c}"`);
     const user = ownerFields.map((c) => `u."${snake(c)}" as "${c}"`);
     const placeholder = dialect === 'sqlite' ? '?' : '$1';
     text =
-      `select ${[...own, ...user].join(', ')} from "${snake(spec.table)}" t ` +
-      `left join "users" u on u."id" = t."${snake(spec.owner)}" and t."${snake(spec.owner)}" <> 0 ` +
-      `where t."${snake(spec.id)}" = ${placeholder}`;
+      `select ${[...own, ...user].join(', ')} from "${snake(table.name)}" t ` +
+      `left join "users" u on u."id" = t."${snake(table.owner)}" and t."${snake(table.owner)}" <> 0 ` +
+      `where t."${snake(table.id)}" = ${placeholder}`;
     detailTexts.set(key, text);
   }
   const statement = dialect === 'sqlite' ? sqliteStatement(db, text) : undefined;
