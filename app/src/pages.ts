@@ -1,33 +1,11 @@
-import type { Component } from 'vue';
-
-export interface OverlayEntry {
-  id: string;
-  load: () => Promise<{ default: Component }>;
-  /** Placement over the page, as CSS. */
-  style: Record<string, string>;
-}
-
-export interface PageEntry {
-  path: string;
-  title: string;
-  customNav?: boolean;
-  navColor?: string;
-  keyboardResize?: boolean;
-  landscape?: boolean;
-  overlays?: OverlayEntry[];
-  root?: boolean;
-  tab?: boolean;
-  entry?: boolean;
-  group: 'main' | 'untilCommon' | 'house';
-  load: () => Promise<{ default: Component }>;
-}
+import type { OverlayEntry, PageRegistry } from './platform/registry';
 
 const actionBar = (load: OverlayEntry['load']): OverlayEntry[] => [
   { id: 'houseMap', load, style: { position: 'absolute', width: '100%', height: '70px', bottom: '0px' } },
 ];
 
 /** The registered pages, in registry order; the first is the entry page. */
-export const pageRegistry: PageEntry[] = [
+export const pageRegistry: PageRegistry = [
   {
     path: 'pages/appLogin/appLogin',
     title: '',
@@ -256,12 +234,6 @@ export const pageRegistry: PageEntry[] = [
     load: () => import('./pages/house/agent/agent.vue'),
   },
 ];
-
-const byPath = new Map(pageRegistry.map((p) => [p.path, p]));
-
-export function findPage(path: string): PageEntry | undefined {
-  return byPath.get(path.replace(/^\/+/, ''));
-}
 
 /** The four tab pages, in tab-bar order. */
 export const tabPages = pageRegistry.filter((p) => p.tab);

@@ -62,6 +62,7 @@ import detailEmpty from '../static/imgs/detail/empty.svg';
 import publishHeader from '../static/imgs/publish/header.svg';
 import publishIllustration from '../static/imgs/publish/illustration.svg';
 import publishTile from '../static/imgs/publish/tile.svg';
+import { pageOrigin } from './platform/system';
 
 const env = import.meta.env;
 
@@ -70,14 +71,10 @@ function picture(name: string, bundled: string): string {
   return (env[`VITE_PICTURE_${name}`] as string | undefined) || bundled;
 }
 
-function origin(): string {
-  return typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
-}
-
 export const settings = {
   /** Scheme and host of the back end; the page's own origin unless set at build time. */
   get backendHost(): string {
-    return (env.VITE_BACKEND_HOST as string | undefined) || origin();
+    return (env.VITE_BACKEND_HOST as string | undefined) || pageOrigin();
   },
   /** The service hotline the app dials. */
   serviceHotline: (env.VITE_SERVICE_HOTLINE as string | undefined) || '4008008888',

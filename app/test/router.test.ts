@@ -1,72 +1,66 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, vShow, withDirectives, computed } from 'vue';
+import type { PageRegistry } from '../src/platform/registry';
 
-const failing = vi.hoisted(() => ({ times: 0 }));
+const failing = { times: 0 };
 
-vi.mock('../src/pages', () => {
-  const load = (name: string, options?: { title?: boolean }) => async () => ({
-    default: (await import('./probePage')).probe(name, options),
-  });
-  const entries = [
-    {
-      path: 'pages/appLogin/appLogin',
-      title: '',
-      customNav: true,
-      root: true,
-      entry: true,
-      group: 'main',
-      load: load('login'),
-    },
-    {
-      path: 'pages/index/index',
-      title: '首页',
-      customNav: true,
-      root: true,
-      tab: true,
-      group: 'main',
-      load: load('home'),
-    },
-    {
-      path: 'pages/school/school',
-      title: '商学院',
-      customNav: true,
-      root: true,
-      tab: true,
-      group: 'main',
-      load: load('school'),
-    },
-    { path: 'pages/house/list/list', title: '资产', group: 'house', load: load('list', { title: true }) },
-    {
-      path: 'pages/house/houseDetial/houseDetial',
-      title: '房源详情',
-      group: 'house',
-      load: load('detail'),
-      overlays: [
-        {
-          id: 'houseMap',
-          load: load('bar'),
-          style: { position: 'absolute', width: '100%', height: '70px', bottom: '0px' },
-        },
-      ],
-    },
-    { path: 'pages/house/agent/agent', title: '申请成为经纪人', group: 'house', load: load('agent') },
-    {
-      path: 'pages/house/flaky/flaky',
-      title: '',
-      group: 'house',
-      load: async () => {
-        if (failing.times-- > 0) throw new Error('chunk failed');
-        return { default: (await import('./probePage')).probe('flaky') };
-      },
-    },
-  ];
-  const byPath = new Map(entries.map((e) => [e.path, e]));
-  return {
-    pageRegistry: entries,
-    findPage: (p: string) => byPath.get(p.replace(/^\/+/, '')),
-    tabPages: entries.filter((e) => e.tab),
-  };
+// The registry the router is started with: probe pages that log their hooks.
+const load = (name: string, options?: { title?: boolean }) => async () => ({
+  default: (await import('./probePage')).probe(name, options),
 });
+const entries: PageRegistry = [
+  {
+    path: 'pages/appLogin/appLogin',
+    title: '',
+    customNav: true,
+    root: true,
+    entry: true,
+    group: 'main',
+    load: load('login'),
+  },
+  {
+    path: 'pages/index/index',
+    title: '首页',
+    customNav: true,
+    root: true,
+    tab: true,
+    group: 'main',
+    load: load('home'),
+  },
+  {
+    path: 'pages/school/school',
+    title: '商学院',
+    customNav: true,
+    root: true,
+    tab: true,
+    group: 'main',
+    load: load('school'),
+  },
+  { path: 'pages/house/list/list', title: '资产', group: 'house', load: load('list', { title: true }) },
+  {
+    path: 'pages/house/houseDetial/houseDetial',
+    title: '房源详情',
+    group: 'house',
+    load: load('detail'),
+    overlays: [
+      {
+        id: 'houseMap',
+        load: load('bar'),
+        style: { position: 'absolute', width: '100%', height: '70px', bottom: '0px' },
+      },
+    ],
+  },
+  { path: 'pages/house/agent/agent', title: '申请成为经纪人', group: 'house', load: load('agent') },
+  {
+    path: 'pages/house/flaky/flaky',
+    title: '',
+    group: 'house',
+    load: async () => {
+      if (failing.times-- > 0) throw new Error('chunk failed');
+      return { default: (await import('./probePage')).probe('flaky') };
+    },
+  },
+];
 
 const router = await import('../src/platform/router');
 const { hookLog } = await import('./probePage');
@@ -100,7 +94,7 @@ async function settle(): Promise<void> {
 const paths = () => routerState.stack.map((p) => p.entry.path);
 const log = () => hookLog.splice(0);
 
-startRouter();
+startRouter(entries);
 
 beforeEach(async () => {
   relaunch('/pages/appLogin/appLogin');

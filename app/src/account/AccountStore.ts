@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { readStorage } from '../platform/storage';
+import { eraseStorage, readStorage, writeStorage } from '../platform/storage';
 
 /** The member record as the back end gives it; the app stores it whole. */
 export interface UserRecord {
@@ -27,8 +27,8 @@ export const accountStore = reactive({
 export function signIn(user: UserRecord): void {
   accountStore.signedInUser = user;
   accountStore.requestToken = typeof user.token === 'string' ? user.token : '';
-  localStorage.setItem(USER_KEY, JSON.stringify(user));
-  localStorage.setItem(TOKEN_KEY, JSON.stringify(accountStore.requestToken));
+  writeStorage(USER_KEY, user);
+  writeStorage(TOKEN_KEY, accountStore.requestToken);
 }
 
 /**
@@ -47,6 +47,6 @@ export async function signOut(): Promise<void> {
 export function clearAccount(): void {
   accountStore.signedInUser = null;
   accountStore.requestToken = '';
-  localStorage.removeItem(USER_KEY);
-  localStorage.removeItem(TOKEN_KEY);
+  eraseStorage(USER_KEY);
+  eraseStorage(TOKEN_KEY);
 }

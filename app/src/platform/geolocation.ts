@@ -1,7 +1,16 @@
 import gcoord from 'gcoord';
-import { regeo, type RegeoAddress } from '../client/geo';
 
 export class LocateError extends Error {}
+
+/** A place by its province, city and district names. */
+export interface PlaceNames {
+  province: string;
+  city: string;
+  district: string;
+}
+
+/** Names the place at a GCJ-02 point; undefined when it cannot. */
+export type ReverseGeocoder = (latitude: number, longitude: number) => Promise<PlaceNames | undefined>;
 
 function browserPosition(timeoutMs: number): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
@@ -33,15 +42,13 @@ export function toGcj02(latitude: number, longitude: number): { latitude: number
 }
 
 /**
- * Locates the phone once and answers its province, city and district names as the region
- * tables spell them; rejects when the position is refused, unavailable or cannot be named.
+ * Locates the phone once and answers the names the given geocoder gives its GCJ-02 position;
+ * rejects when the position is refused, unavailable or cannot be named.
  */
-export async function locate(timeoutMs = 8000): Promise<RegeoAddress> {
+export async function locate(reverseGeocode: ReverseGeocoder, timeoutMs = 8000): Promise<PlaceNames> {
   const pos = await browserPosition(timeoutMs);
   const point = toGcj02(pos.coords.latitude, pos.coords.longitude);
-  const outcome = await regeo(point.latitude, point.longitude);
-  if (!outcome.ok || !outcome.data || typeof outcome.data !== 'object' || !outcome.data.district) {
-    throw new LocateError('reverse geocoding failed');
-  }
-  return outcome.data;
+  const place = await reverseGeocode(point.latitude, point.longitude);
+  if (!place || typeof place !== 'object' || !place.district) throw new LocateError('reverse geocoding failed');
+  return place;
 }

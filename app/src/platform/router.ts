@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, markRaw, reactive, shallowRef, type Component, type InjectionKey } from 'vue';
-import { findPage, pageRegistry, type PageEntry } from '../pages';
+import type { PageEntry, PageRegistry } from './registry';
 
 /** The query a page receives: every value as text. */
 export type PageQuery = Record<string, string>;
@@ -39,6 +39,13 @@ interface RouterState {
 export const routerState = reactive<RouterState>({ stack: [], tabs: [] });
 
 let nextKey = 1;
+
+/** The pages the router was started with, by path. */
+let pagesByPath = new Map<string, PageEntry>();
+
+function findPage(path: string): PageEntry | undefined {
+  return pagesByPath.get(path.replace(/^\/+/, ''));
+}
 
 function splitUrl(url: string): { path: string; query: PageQuery } {
   const q = url.indexOf('?');
@@ -310,10 +317,12 @@ function onPopState(): void {
   syncHistory();
 }
 
-/** Starts the router at the entry page (the first page of the registry). */
-export function startRouter(): void {
+/** Starts the router over the given pages, at the entry page (the first of the registry). */
+export function startRouter(registry: PageRegistry): void {
+  pagesByPath = new Map(registry.map((p) => [p.path, p]));
+  const entry = registry[0];
+  if (!entry) throw new Error('the page registry is empty');
   window.addEventListener('popstate', onPopState);
-  const entry = pageRegistry[0]!;
   history.replaceState({ depth: 0 }, '', location.pathname + location.search);
   started = true;
   relaunch(`/${entry.path}`);

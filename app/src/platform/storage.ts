@@ -21,10 +21,20 @@ export function readStorage<T = unknown>(key: string): T | undefined {
   }
 }
 
-export async function setStorage(key: string, value: unknown): Promise<void> {
+/** Synchronous write, for state that must be stored before the caller goes on; throws when refused. */
+export function writeStorage(key: string, value: unknown): void {
   localStorage.setItem(key, JSON.stringify(value));
 }
 
-export async function removeStorage(key: string): Promise<void> {
+/** Synchronous removal. */
+export function eraseStorage(key: string): void {
   localStorage.removeItem(key);
+}
+
+export async function setStorage(key: string, value: unknown): Promise<void> {
+  writeStorage(key, value);
+}
+
+export async function removeStorage(key: string): Promise<void> {
+  eraseStorage(key);
 }

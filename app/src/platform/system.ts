@@ -3,6 +3,11 @@ export const systemName: string = /android/i.test(typeof navigator !== 'undefine
   ? 'android'
   : 'other';
 
+/** The origin the app was loaded from; a local default outside a browser. */
+export function pageOrigin(): string {
+  return typeof location !== 'undefined' ? location.origin : 'http://localhost:8080';
+}
+
 /** A random whole number from min to max, both included. */
 export function randomInt(min: number, max: number): number {
   return Math.floor(Math.random() * (max - min + 1)) + min;

@@ -37,3 +37,9 @@ export function hideLoading(): void {
 export function isLoadingShown(): boolean {
   return loadingShown;
 }
+
+/** Takes the focus off the focused field, which closes the on-screen keyboard. */
+export function dismissKeyboard(): void {
+  const focused = typeof document === 'undefined' ? null : document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}

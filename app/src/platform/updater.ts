@@ -1,6 +1,28 @@
 import { settings } from '../settings';
-import { getServerNo, type UpdateRecord } from '../config/componentConfig';
 import { confirm } from './ui';
+
+/** The installed version, as the update plug-in passes it. */
+export interface InstalledVersion {
+  versionCode: string;
+  versionName: string;
+}
+
+/** What the back end offers; the plug-in reads the fields it needs. */
+export interface UpdateRecord {
+  downloadUrl?: string;
+  version?: string | number;
+  versionName?: string;
+  note?: string;
+  updateType?: string;
+  [field: string]: unknown;
+}
+
+/** Asks for a newer package than the installed one and hands an offered update to the callback. */
+export type UpdateCheck = (
+  version: InstalledVersion,
+  isPrompt: boolean,
+  callback: (record: UpdateRecord) => void,
+) => Promise<void>;
 
 /** Follows a package address only over HTTPS or on the app's own origin. */
 export function isTrustedDownload(url: string, origin = location.origin): boolean {
@@ -25,9 +47,9 @@ export async function offerUpdate(record: UpdateRecord): Promise<void> {
   if (ok) window.location.assign(new URL(url, location.origin).toString());
 }
 
-/** Called once at start, without the prompt flag. */
-export function startUpdateCheck(): void {
-  void getServerNo({ versionCode: settings.versionCode, versionName: settings.versionName }, false, (r) => {
+/** Called once at start with the app's check, without the prompt flag. */
+export function startUpdateCheck(check: UpdateCheck): void {
+  void check({ versionCode: settings.versionCode, versionName: settings.versionName }, false, (r) => {
     void offerUpdate(r);
   });
 }

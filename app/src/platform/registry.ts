@@ -1,0 +1,28 @@
+import type { Component } from 'vue';
+
+/** A window mounted over its page (a page's action bar, for one). */
+export interface OverlayEntry {
+  id: string;
+  load: () => Promise<{ default: Component }>;
+  /** Placement over the page, as CSS. */
+  style: Record<string, string>;
+}
+
+/** One registered page: its path, navigation bar, place in the app and its code. */
+export interface PageEntry {
+  path: string;
+  title: string;
+  customNav?: boolean;
+  navColor?: string;
+  keyboardResize?: boolean;
+  landscape?: boolean;
+  overlays?: OverlayEntry[];
+  root?: boolean;
+  tab?: boolean;
+  entry?: boolean;
+  group: 'main' | 'untilCommon' | 'house';
+  load: () => Promise<{ default: Component }>;
+}
+
+/** The pages the router may open, in registry order; the first is the entry page. */
+export type PageRegistry = readonly PageEntry[];
