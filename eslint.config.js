@@ -1,6 +1,20 @@
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 
+// Browser facilities the app reaches only through app/src/platform/ (and the API client).
+const browserGlobals = [
+  'window',
+  'self',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'location',
+  'history',
+  'fetch',
+];
+const platformOnly = 'is a browser facility: call app/src/platform/ (or the API client in app/src/client/) instead.';
+
 export default tseslint.config(
   {
     ignores: [
@@ -39,6 +53,24 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**', 'app/src/client/**', 'app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals.map((name) => ({ name, message: `${name} ${platformOnly}` })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...browserGlobals.map((property) => ({
+          object: 'globalThis',
+          property,
+          message: `${property} ${platformOnly}`,
+        })),
+      ],
     },
   },
 );
