@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { appVersionCommands } from './appVersion';
 import { memberCommands } from './members';
+import { messageCommands } from './messages';
 import { searchCommands } from './search';
 
 /** A refusal of the command line as typed; the CLI prints it with the command's usage. */
@@ -64,4 +65,4 @@ export interface Command {
 }
 
 /** Every operator command; a feature adds its own with one entry here. */
-export const commands: Command[] = [...appVersionCommands, ...memberCommands, ...searchCommands];
+export const commands: Command[] = [...appVersionCommands, ...memberCommands, ...searchCommands, ...messageCommands];

@@ -12,6 +12,7 @@ import user from './user';
 import dev from './dev';
 import oss from './oss';
 import publish from './publish';
+import info from './info';
 
 /**
  * Every resource's routes, each registered under /price/wechat. One file per resource;
@@ -30,6 +31,7 @@ export const routes: FastifyPluginAsync[] = [
   dev,
   oss,
   publish,
+  info,
 ];
 
 /** Routes mounted at the site root instead (the local object store at /oss/). */

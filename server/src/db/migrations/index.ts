@@ -6,6 +6,7 @@ import * as m020 from './020_listings';
 import * as m021 from './021_search_statistics';
 import * as m022 from './022_today_index';
 import * as m030 from './030_follows';
+import * as m060 from './060_messages';
 
 /**
  * Every migration, by name; names sort in the order they run. Each feature adds one file
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '021_search_statistics': m021,
   '022_today_index': m022,
   '030_follows': m030,
+  '060_messages': m060,
 };
