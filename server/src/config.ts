@@ -223,6 +223,9 @@ export function loadConfig(env: Env = process.env): Config {
       );
     }
   }
+  // Addresses handed out (uploaded pictures) are built from it; a public server must not take them from the request.
+  if (production && !publicUrl)
+    throw new ConfigError('NODE_ENV=production needs PUBLIC_URL (https://fang.example.com)');
   return config;
 }
 

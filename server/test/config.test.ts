@@ -66,8 +66,13 @@ describe('settings at start', () => {
     });
 
     it('starts with real providers, or with sandboxes when ALLOW_SANDBOX says so', () => {
-      expect(loadConfig({ NODE_ENV: 'production', ...real }).production).toBe(true);
-      expect(loadConfig({ NODE_ENV: 'production', ALLOW_SANDBOX: 'true' }).providers.pay).toBe('sandbox');
+      const site = { PUBLIC_URL: 'https://fang.example.com' };
+      expect(loadConfig({ NODE_ENV: 'production', ...real, ...site }).production).toBe(true);
+      expect(loadConfig({ NODE_ENV: 'production', ALLOW_SANDBOX: 'true', ...site }).providers.pay).toBe('sandbox');
+    });
+
+    it('needs PUBLIC_URL, since addresses it hands out must not come from the request', () => {
+      expect(() => loadConfig({ NODE_ENV: 'production', ...real })).toThrow('NODE_ENV=production needs PUBLIC_URL');
     });
   });
 

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, get, makeApp, signInAs, type TestApp } from './helpers';
 import { jpeg, multipart } from './uploadParts';
+import { isIssuedObjectUrl } from '../src/providers/objectstore';
 
 const BUCKET = 'domvera-pics';
 const KEY_ID = 'LTAItestkey';
@@ -95,6 +96,18 @@ describe('the OSS object store', () => {
     const stored = fake.objects.get(url.pathname.slice(1));
     expect(stored?.type).toBe('image/jpeg');
     expect(stored?.body.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+
+    // Listings take this address, and no other host's or folder's.
+    const bucket = `http://${BUCKET}.localhost:${port}`;
+    for (const [address, issued] of [
+      [res.msg, true],
+      [`${bucket}/cards/20261223/x.jpg`, true],
+      [`${bucket}/demo/x.jpg`, false],
+      [`http://evil.example/${url.pathname.slice(1)}`, false],
+      [`${res.msg}?x-oss-process=1`, false],
+    ] as const) {
+      expect({ address, issued: isIssuedObjectUrl(t.app.providers, address) }).toEqual({ address, issued });
+    }
   });
 
   it('answers a clear failure when OSS refuses the request', async () => {

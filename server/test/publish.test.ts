@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, makeApp, post, signInAs, type TestApp } from './helpers';
+import { localObjectsDir, writeNewObject } from '../src/providers/objectstore/local';
 
 let t: TestApp;
 let agent: { id: number; token: string };
 
+// Pictures the store holds (written in beforeAll): publishing takes only addresses it handed out.
 const PIC = 'http://127.0.0.1/oss/photos/20261223/a.jpg';
+const PIC2 = 'http://127.0.0.1/oss/cards/20261223/b.jpg';
 
 export function houseForm(roomUid: number, over: Record<string, string> = {}): Record<string, string> {
   return {
@@ -16,7 +19,7 @@ export function houseForm(roomUid: number, over: Record<string, string> = {}): R
     roomTradeArea: '科技园',
     roomLooktime: '周末',
     roomHost: '科苑路 8 号',
-    roomPic: `${PIC},${PIC}?2`,
+    roomPic: `${PIC},${PIC2}`,
     roomAmbitus: '0,2',
     roomType: '0',
     roomPrice: '520',
@@ -99,6 +102,9 @@ export function auctionForm(auctionUid: number, over: Record<string, string> = {
 
 beforeAll(async () => {
   t = await makeApp();
+  for (const key of ['photos/20261223/a.jpg', 'cards/20261223/b.jpg', 'demo/c.jpg']) {
+    writeNewObject(localObjectsDir(t.config), key, Buffer.from('stored'));
+  }
   agent = await signInAs(t.app, { type: 1, name: '王经纪' });
 });
 afterAll(() => t.close());
@@ -185,6 +191,22 @@ describe('publishing a house', () => {
     ['a district outside the region tables', { roomRegion: '火星区' }, '所在区域不是有效的区县名称'],
     ['ten pictures', { roomPic: Array(10).fill(PIC).join(',') }, '轮播图最多9张'],
     ['a picture that is no web address', { roomPic: 'javascript:alert(1)' }, '轮播图地址不正确'],
+    [
+      'a picture on another host',
+      { roomPic: `${PIC},https://evil.example/oss/photos/20261223/a.jpg` },
+      '轮播图只能使用本站上传的图片',
+    ],
+    [
+      'a picture never stored',
+      { roomPic: `${PIC},http://127.0.0.1/oss/photos/20261223/nothing.jpg` },
+      '轮播图只能使用本站上传的图片',
+    ],
+    [
+      'a picture outside the upload folders',
+      { roomPic: `${PIC},http://127.0.0.1/oss/demo/c.jpg` },
+      '轮播图只能使用本站上传的图片',
+    ],
+    ['a picture with a query', { roomPic: `${PIC},${PIC}?x=1` }, '轮播图只能使用本站上传的图片'],
     ['coordinates in the wrong form', { roomLonlat: '113.95' }, '经纬度格式不正确，应为“纬度,经度”'],
     ['a commission that is no number', { roomUsePrice: '三万' }, '佣金应为数字'],
     ['a facility code twice', { roomAmbitus: '1,1' }, '周边配套取值不正确'],

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, get, makeApp, signInAs, type TestApp } from './helpers';
 import { checkPolicy, hmacSha1Base64, PolicyRefusal } from '../src/providers/objectstore/policy';
 import { jpeg, multipart } from './uploadParts';
+import { isIssuedObjectUrl } from '../src/providers/objectstore';
 
 let t: TestApp;
 let member: { id: number; token: string };
@@ -16,11 +17,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function upload(body: ReturnType<typeof multipart>, token?: string) {
+async function upload(body: ReturnType<typeof multipart>, token?: string, host?: string) {
   const res = await t.app.inject({
     method: 'POST',
     url: `${API}/oss/uploadoss`,
-    headers: { ...body.headers, ...(token ? { token } : {}) },
+    headers: { ...body.headers, ...(token ? { token } : {}), ...(host ? { host } : {}) },
     payload: body.payload,
   });
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data?: unknown } };
@@ -44,6 +45,40 @@ describe('picture upload endpoint', () => {
     expect(served.rawPayload.includes(Buffer.from('secret-marker'))).toBe(false);
     expect(original.includes(Buffer.from('secret-marker'))).toBe(true);
     expect((await sharp(served.rawPayload).metadata()).width).toBe(40);
+  });
+
+  it.each([
+    ['a forged host', 'evil.example', 'http://localhost:8080'],
+    ['a forged host that starts like a local one', 'localhost.evil.example', 'http://localhost:8080'],
+    ['this machine by address and port', '127.0.0.1:8080', 'http://127.0.0.1:8080'],
+  ])('builds the address from this server, never from %s', async (_n, host, origin) => {
+    const res = await upload(multipart({}, { name: 'a.jpg', body: await jpeg() }), member.token, host);
+    expect(new URL(res.body.msg).origin).toBe(origin);
+    expect(isIssuedObjectUrl(t.app.providers, res.body.msg)).toBe(true);
+    expect(isIssuedObjectUrl(t.app.providers, res.body.msg.replace(origin, 'https://evil.example'))).toBe(false);
+    const sign = await t.app.inject({ url: `${API}/oss/getsing?dir=cards/`, headers: { token: member.token, host } });
+    expect(new URL(sign.json().data.host).origin).toBe(origin);
+  });
+
+  it('builds addresses from PUBLIC_URL when it is set', async () => {
+    const site = await makeApp({ publicUrl: 'https://fang.example.com' });
+    try {
+      const body = multipart({}, { name: 'a.jpg', body: await jpeg() });
+      const res = await site.app.inject({
+        method: 'POST',
+        url: `${API}/oss/uploadoss`,
+        headers: { ...body.headers, token: (await signInAs(site.app)).token, host: '127.0.0.1' },
+        payload: body.payload,
+      });
+      const address = res.json().msg as string;
+      expect(address.startsWith('https://fang.example.com/oss/photos/')).toBe(true);
+      expect(isIssuedObjectUrl(site.app.providers, address)).toBe(true);
+      expect(
+        isIssuedObjectUrl(site.app.providers, address.replace('https://fang.example.com', 'http://127.0.0.1')),
+      ).toBe(false);
+    } finally {
+      await site.close();
+    }
   });
 
   it('serves a scaled copy for list cards, and nothing outside the store', async () => {

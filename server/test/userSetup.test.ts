@@ -34,6 +34,7 @@ describe('the server secret', () => {
 
     const prod = loadConfig({
       NODE_ENV: 'production',
+      PUBLIC_URL: 'https://fang.example.com',
       DATA_DIR: dir,
       SMS_PROVIDER: 'aliyun',
       WECHAT_PROVIDER: 'wechat',

@@ -47,13 +47,19 @@ const districtNames = new Set(Object.values(areaList.county_list));
 
 type Body = Record<string, unknown>;
 
+/** Whether a picture address is one this server's object store handed out. */
+export type PictureCheck = (address: string) => boolean;
+
 function bad(msg: string): never {
   throw new ApiError(msg, Codes.badInput);
 }
 
 /** Reads the fields of a publish request one by one, each with its label for the message. */
 class FieldReader {
-  constructor(private readonly body: Body) {}
+  constructor(
+    private readonly body: Body,
+    private readonly isOwnPicture: PictureCheck,
+  ) {}
 
   private raw(name: string): string {
     const v = this.body[name];
@@ -116,6 +122,7 @@ class FieldReader {
     if (list.length > max) bad(`${label}最多${max}张`);
     for (const url of list) {
       if (url.length > 500 || !/^https?:\/\/[^\s,"'<>]+$/.test(url)) bad(`${label}地址不正确`);
+      if (!this.isOwnPicture(url)) bad(`${label}只能使用本站上传的图片`);
     }
     return v;
   }
@@ -155,9 +162,9 @@ class FieldReader {
 
 const LABELS_MAX = 100;
 
-export function readHouse(body: Body, member: UserTable): NewHouse {
+export function readHouse(body: Body, member: UserTable, isOwnPicture: PictureCheck): NewHouse {
   assertMayPublish(member, 'house');
-  const f = new FieldReader(body);
+  const f = new FieldReader(body, isOwnPicture);
   const roomType = f.code('roomType', '类型', HouseCategory);
   assertMayPublish(member, 'house', roomType);
   return {
@@ -190,9 +197,9 @@ export function readHouse(body: Body, member: UserTable): NewHouse {
   };
 }
 
-export function readAsset(body: Body, member: UserTable): NewSpecialAsset {
+export function readAsset(body: Body, member: UserTable, isOwnPicture: PictureCheck): NewSpecialAsset {
   assertMayPublish(member, 'asset');
-  const f = new FieldReader(body);
+  const f = new FieldReader(body, isOwnPicture);
   return {
     assetsName: f.need('assetsName', '标题'),
     assetsRegion: f.region('assetsRegion', '所在区域'),
@@ -216,9 +223,9 @@ export function readAsset(body: Body, member: UserTable): NewSpecialAsset {
   };
 }
 
-export function readAuction(body: Body, member: UserTable): NewAuction {
+export function readAuction(body: Body, member: UserTable, isOwnPicture: PictureCheck): NewAuction {
   assertMayPublish(member, 'auction');
-  const f = new FieldReader(body);
+  const f = new FieldReader(body, isOwnPicture);
   const auctionType = f.code('auctionType', '类型', AuctionType);
   const residence = auctionType === RESIDENCE_TYPE;
   // Only a residence carries the residence fields; whatever else arrives for them is not kept.

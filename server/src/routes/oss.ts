@@ -7,10 +7,11 @@ import { requireMember, sessionFirst } from '../auth/guard';
 import { NotAnImageError, reencodeImage } from '../providers/objectstore/image';
 import { newPictureKey } from '../providers/objectstore/keys';
 import { ObjectExistsError } from '../providers/objectstore/types';
+import { serverOrigin } from '../providers/objectstore/origin';
 
-/** The public origin of this server as the caller reached it (PUBLIC_URL when set). */
+/** The origin of the addresses this server hands out (PUBLIC_URL, or a host of this machine). */
 export function requestOrigin(req: FastifyRequest): string {
-  return req.server.config.publicUrl || `${req.protocol}://${req.host}`;
+  return serverOrigin(req.server.config, req);
 }
 
 /** A multipart body that cannot be read (no boundary, cut short, malformed). */

@@ -64,3 +64,17 @@ export function objectStoreFactory(ctx: ProviderContext): {
     objectStoreSettings: settings,
   };
 }
+
+/**
+ * Whether `address` is one this server's object store handed out for an uploaded picture: its
+ * origin, under the upload folders (the upload endpoint's or the signed uploads'), and, for a store
+ * in this server, a stored object. Records that keep picture addresses accept only these.
+ */
+export function isIssuedObjectUrl(
+  providers: { objectStore: ObjectStore; objectStoreSettings: ObjectStoreSettings },
+  address: string,
+): boolean {
+  const key = providers.objectStore.storedKey(address);
+  const { photoDir, signedDir } = providers.objectStoreSettings;
+  return key !== undefined && (key.startsWith(photoDir) || key.startsWith(signedDir));
+}

@@ -5,6 +5,7 @@ import { ConfigError, type Config } from '../../config';
 import { makePolicy } from './policy';
 import { isSafeKey } from './keys';
 import { ObjectExistsError, type ObjectStore } from './types';
+import { isOwnHost, plainAddress } from './origin';
 
 /** The local object store's folder in the data folder. */
 export function localObjectsDir(config: { dataDir: string }): string {
@@ -97,6 +98,15 @@ export function localStore(config: Config, maxBytes: number): LocalStore {
     },
     signPolicy(dir, origin) {
       return makePolicy({ ...keys, dir, host: `${base(origin)}${LOCAL_UPLOAD_PATH}`, maxBytes });
+    },
+    storedKey(address) {
+      const url = plainAddress(address);
+      if (!url) return undefined;
+      // Addresses are handed out with PUBLIC_URL, or without it with a host of this machine.
+      if (config.publicUrl ? url.origin !== config.publicUrl : !isOwnHost(url.host)) return undefined;
+      if (!url.pathname.startsWith(`${LOCAL_UPLOAD_PATH}/`)) return undefined;
+      const key = url.pathname.slice(LOCAL_UPLOAD_PATH.length + 1);
+      return isSafeKey(key) && fs.existsSync(path.join(root, key)) ? key : undefined;
     },
   };
 }

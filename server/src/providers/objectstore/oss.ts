@@ -3,6 +3,8 @@ import http from 'node:http';
 import https from 'node:https';
 import { hmacSha1Base64, makePolicy } from './policy';
 import { ObjectExistsError, type ObjectStore } from './types';
+import { isSafeKey } from './keys';
+import { plainAddress } from './origin';
 
 export interface OssOptions {
   bucket: string;
@@ -118,6 +120,17 @@ export function ossStore(o: OssOptions): ObjectStore {
         maxBytes: o.maxBytes,
         bucket: o.bucket,
       });
+    },
+    storedKey(address) {
+      const url = plainAddress(address);
+      if (!url) return undefined;
+      const base = new URL(publicOrigin);
+      if (url.origin !== base.origin) return undefined;
+      // A public origin may carry a path (a CDN folder); keys follow it.
+      const prefix = `${base.pathname.replace(/\/+$/, '')}/`;
+      if (!url.pathname.startsWith(prefix)) return undefined;
+      const key = url.pathname.slice(prefix.length);
+      return isSafeKey(key) ? key : undefined;
     },
   };
 }

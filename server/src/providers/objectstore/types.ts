@@ -19,6 +19,11 @@ export interface ObjectStore {
   put(key: string, body: Buffer, contentType: string, origin: string): Promise<string>;
   /** A policy that allows one form upload of a key under `dir`. */
   signPolicy(dir: string, origin: string): UploadPolicy;
+  /**
+   * The key of a stored object that `address` is this store's address of, or undefined when the
+   * address names another host, no object key, or (for a store in this server) no stored object.
+   */
+  storedKey(address: string): string | undefined;
 }
 
 export class ObjectExistsError extends Error {}
