@@ -13,6 +13,7 @@ import dev from './dev';
 import oss from './oss';
 import publish from './publish';
 import info from './info';
+import purchase from './purchase';
 
 /**
  * Every resource's routes, each registered under /price/wechat. One file per resource;
@@ -32,6 +33,7 @@ export const routes: FastifyPluginAsync[] = [
   oss,
   publish,
   info,
+  purchase,
 ];
 
 /** Routes mounted at the site root instead (the local object store at /oss/). */

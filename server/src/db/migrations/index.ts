@@ -7,6 +7,7 @@ import * as m021 from './021_search_statistics';
 import * as m022 from './022_today_index';
 import * as m030 from './030_follows';
 import * as m060 from './060_messages';
+import * as m061 from './061_purchase_requests';
 
 /**
  * Every migration, by name; names sort in the order they run. Each feature adds one file
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '022_today_index': m022,
   '030_follows': m030,
   '060_messages': m060,
+  '061_purchase_requests': m061,
 };

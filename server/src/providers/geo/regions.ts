@@ -35,3 +35,21 @@ export function placeOfNames(province: string, city: string, district: string): 
   });
   return placeOfCode((inCity ?? candidates[0])[0]);
 }
+
+let regionPaths: Set<string> | undefined;
+
+/**
+ * Whether the text is a province, city and district of the region tables, by their exact names,
+ * joined by single blanks ("广东省 深圳市 南山区").
+ */
+export function isRegionPath(text: string): boolean {
+  if (!regionPaths) {
+    regionPaths = new Set(
+      Object.keys(areaList.county_list).map((code) => {
+        const p = placeOfCode(code)!;
+        return `${p.province} ${p.city} ${p.district}`;
+      }),
+    );
+  }
+  return regionPaths.has(text);
+}
