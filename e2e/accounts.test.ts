@@ -256,7 +256,10 @@ describe('user centre', () => {
     await topPage(page, CENTER).getByRole('button', { name: '退出登录' }).click();
     const dialog = page.getByRole('dialog').filter({ hasText: '确定要退出此账号吗？' });
     expect(await dialog.getByText('提示').count()).toBe(1);
-    await dialog.getByRole('button', { name: '确定' }).click();
+    // The dialog takes the app's amber accent, not the library's blue.
+    const ok = dialog.getByRole('button', { name: '确定' });
+    expect(await ok.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 193, 61)');
+    await ok.click();
     await onTop(page, LOGIN);
     await topPage(page, LOGIN).getByText('微信登录').waitFor();
     expect(await page.locator('section.page-host').count()).toBe(1);

@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import 'vant/es/style/base.css';
+import './theme.css';
 
 createApp(App).mount('#app');

@@ -116,9 +116,9 @@ export interface AuctionStrip {
 }
 
 const stripLook: Record<number, { color: string; background: string }> = {
-  0: { color: '#5D9CFD', background: '#EAF2FF' },
-  1: { color: '#FFC851', background: '#FFF7E6' },
-  2: { color: '#FF5151', background: '#FFEEEE' },
+  0: { color: '#5D9CFD', background: 'var(--dv-state-announced-pale)' },
+  1: { color: '#FFC851', background: 'var(--dv-accent-pale)' },
+  2: { color: '#FF5151', background: 'var(--dv-state-ended-pale)' },
 };
 
 /** The auction state strip; null for a state outside the table. */
