@@ -22,7 +22,7 @@ export interface HouseRecord {
   roomId: number;
   roomName: string;
   roomRegion: string;
-  roomHost: string;
+  roomHost: string | null;
   /** "lat,lng", as typed by the publisher. */
   roomLonlat: string | null;
   roomType: WireCode;
@@ -61,7 +61,7 @@ export interface SpecialAssetRecord {
   assetsId: number;
   assetsName: string;
   assetsRegion: string;
-  assetsHost: string;
+  assetsHost: string | null;
   assetsLonlat: string | null;
   assetsType: WireCode;
   assetsHouseType: string | null;

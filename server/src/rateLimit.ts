@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { BASE_PATH, Codes } from '@domvera/contract';
 import { fail } from './envelope';
-import { BatchedLimit } from './repo/rateLimits';
+import type { Db } from './db';
+import { addHits, pruneRateCounters } from './repo/rateLimits';
 
 const API_PREFIX = `${BASE_PATH}/api/`;
 
@@ -35,4 +36,111 @@ export function installRateLimit(app: FastifyInstance): void {
   });
   // Runs before the database closes: onClose hooks run in reverse order of registration.
   app.addHook('onClose', async () => limit.close());
+}
+
+interface LocalCount {
+  /** The count in the shared table as of the last flush of this key (this process's hits included). */
+  shared: number;
+  /** Hits counted here and not yet added to the shared table. */
+  pending: number;
+  windowEnds: number;
+}
+
+export interface BatchedLimitOptions {
+  max: number;
+  windowMs: number;
+  /** How often the local counts are added to the shared table. */
+  flushMs?: number;
+  /** Flush early once this many hits wait, so a busy process does not lag far behind. */
+  flushAfterHits?: number;
+  onError?: (e: unknown) => void;
+}
+
+/**
+ * A fixed-window limit per key whose hits are counted in memory and added to the shared
+ * `rate_counters` table in batches, so a request costs no database write. Each hit is decided
+ * from the shared count last read plus this process's unflushed hits: within one process the
+ * limit is exact; several processes share one allowance, give or take what each counted since
+ * its last flush.
+ */
+export class BatchedLimit {
+  private readonly counts = new Map<string, LocalCount>();
+  private waiting = 0;
+  private flushing: Promise<void> | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private flushes = 0;
+  private readonly flushAfterHits: number;
+
+  constructor(
+    private readonly db: Db,
+    private readonly options: BatchedLimitOptions,
+  ) {
+    this.flushAfterHits = options.flushAfterHits ?? 1000;
+    const flushMs = options.flushMs ?? 1000;
+    if (flushMs > 0) {
+      this.timer = setInterval(() => void this.flush(), flushMs);
+      this.timer.unref();
+    }
+  }
+
+  /** Counts one hit; true when it is over the allowance (refuse it). */
+  hit(key: string, now = Date.now()): boolean {
+    let c = this.counts.get(key);
+    if (!c || c.windowEnds <= now) {
+      c = { shared: 0, pending: 0, windowEnds: now + this.options.windowMs };
+      this.counts.set(key, c);
+    }
+    c.pending++;
+    if (++this.waiting >= this.flushAfterHits && !this.flushing) void this.flush();
+    return c.shared + c.pending > this.options.max;
+  }
+
+  /** Adds the waiting hits to the shared table and reads back each key's shared count. */
+  flush(now = Date.now()): Promise<void> {
+    if (this.flushing) return this.flushing.then(() => (this.waiting > 0 ? this.flush(now) : undefined));
+    this.flushing = this.write(now).finally(() => {
+      this.flushing = undefined;
+    });
+    return this.flushing;
+  }
+
+  /** Stops the timer and writes what is left. */
+  async close(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+    await this.flush();
+  }
+
+  private async write(now: number): Promise<void> {
+    const batch: [string, LocalCount, number][] = [];
+    for (const [key, c] of this.counts) {
+      if (c.windowEnds <= now) this.counts.delete(key);
+      else if (c.pending > 0) batch.push([key, c, c.pending]);
+    }
+    this.waiting = 0;
+    if (batch.length === 0) return;
+    // A fixed order of keys, so two processes' transactions cannot wait on each other (PostgreSQL).
+    batch.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    for (const [, c, n] of batch) c.pending -= n;
+    try {
+      const rows = await this.db.transaction().execute(async (trx) => {
+        const out = [];
+        for (const [key, c, n] of batch) out.push(await addHits(trx, key, n, c.windowEnds, now));
+        return out;
+      });
+      rows.forEach((row, i) => {
+        const c = batch[i][1];
+        c.shared = Number(row.count);
+        c.windowEnds = Number(row.windowEnds);
+      });
+      if (++this.flushes % 600 === 0) await pruneRateCounters(this.db, now);
+    } catch (e) {
+      // Keep the hits for the next flush.
+      for (const [, c, n] of batch) {
+        c.pending += n;
+        this.waiting += n;
+      }
+      this.options.onError?.(e);
+    }
+  }
 }

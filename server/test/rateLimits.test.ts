@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { testConfig, type Config } from '../src/config';
 import { openDatabase, type Database, type Db } from '../src/db';
-import { BatchedLimit, hitLimit } from '../src/repo/rateLimits';
+import { hitLimit } from '../src/repo/rateLimits';
+import { BatchedLimit } from '../src/rateLimit';
 import { API, makeApp, removeTestData, type TestApp } from './helpers';
 
 let t: TestApp;

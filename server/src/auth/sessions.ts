@@ -1,57 +1,34 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db';
 import { findUser, type UserTable } from '../repo/users';
-
-export interface SessionTable {
-  tokenHash: string;
-  userId: number;
-  createdAt: number;
-  expiresAt: number;
-}
-
-declare module '../db/types' {
-  interface DB {
-    sessions: SessionTable;
-  }
-}
+import { deleteSession, findSession, insertSession, setSessionExpiry } from '../repo/sessions';
 
 /** Sessions live 30 days from their last use. */
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 /** A session's expiry is pushed forward at most this often, to spare writes on every request. */
-const SLIDE_EVERY_MS = 3600 * 1000;
+export const SLIDE_EVERY_MS = 3600 * 1000;
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
 /** Opens a session for the member; answers the token, of which only a hash is kept. */
-export async function createSession(db: Db, userId: number): Promise<string> {
+export async function createSession(db: Db, userId: number, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  const now = Date.now();
-  await db
-    .insertInto('sessions')
-    .values({ tokenHash: hashToken(token), userId, createdAt: now, expiresAt: now + SESSION_TTL_MS })
-    .execute();
+  await insertSession(db, { tokenHash: hashToken(token), userId, createdAt: now, expiresAt: now + SESSION_TTL_MS });
   return token;
 }
 
 /** The member behind a token, or undefined when the token is unknown or expired. */
-export async function memberForToken(db: Db, token: string): Promise<UserTable | undefined> {
+export async function memberForToken(db: Db, token: string, now = Date.now()): Promise<UserTable | undefined> {
   if (!token || token.length > 200) return undefined;
   const hash = hashToken(token);
-  const session = await db.selectFrom('sessions').selectAll().where('tokenHash', '=', hash).executeTakeFirst();
-  const now = Date.now();
+  const session = await findSession(db, hash);
   if (!session || session.expiresAt <= now) return undefined;
-  if (session.expiresAt - SESSION_TTL_MS + SLIDE_EVERY_MS < now) {
-    await db
-      .updateTable('sessions')
-      .set({ expiresAt: now + SESSION_TTL_MS })
-      .where('tokenHash', '=', hash)
-      .execute();
-  }
+  if (session.expiresAt - SESSION_TTL_MS + SLIDE_EVERY_MS < now) await setSessionExpiry(db, hash, now + SESSION_TTL_MS);
   return findUser(db, session.userId);
 }
 
 export async function revokeSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('tokenHash', '=', hashToken(token)).execute();
+  await deleteSession(db, hashToken(token));
 }

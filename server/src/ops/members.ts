@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { normalizeMobile } from '../auth/mobile';
-import { findUser, findUserByMobile, listUsers, toUserRecord, updateUser, type UserTable } from '../repo/users';
+import { findUser, findUserByMobile, listUsers, updateUser, type UserTable } from '../repo/users';
+import { toUserRecord } from '../accounts/members';
 import { UsageError, type Args, type Command } from './commands';
 
 const DAY_MS = 24 * 3600 * 1000;

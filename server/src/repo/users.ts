@@ -1,8 +1,5 @@
-import type { UserRecord } from '@domvera/contract/user';
 import type { Generated, Selectable } from 'kysely';
 import type { Db } from '../db';
-
-export type { UserRecord } from '@domvera/contract/user';
 
 /** The users table as Kysely sees it; `UserTable` is a selected row. */
 export interface UsersTable {
@@ -26,21 +23,6 @@ declare module '../db/types' {
   interface DB {
     users: UsersTable;
   }
-}
-
-/** The member as the app sees it (the wire record). A membership past its end reads as not VIP. */
-export function toUserRecord(u: UserTable, now = Date.now()): UserRecord {
-  const vipLive = u.isVip === 1 && (u.vipExpiresAt === null || u.vipExpiresAt > now);
-  return {
-    id: u.id,
-    name: u.name,
-    userAvatar: u.userAvatar,
-    mobile: u.mobile,
-    type: u.type,
-    isVip: vipLive ? 1 : 0,
-    viptype: u.viptype,
-    unionid: u.unionid ?? '',
-  };
 }
 
 export async function findUser(db: Db, id: number): Promise<UserTable | undefined> {

@@ -1,25 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AreaSection, AssetType, Codes, PriceSection } from '@domvera/contract';
 import { ApiError, ok } from '../envelope';
 import { findAssetDetail, listAssets } from '../repo/assets';
-import { codeFilter, idParam, pageParams, regionFilter, requiredId, textParams } from './listingParams';
+import { codeFilter, idParam, PageFields, pageParams, regionFilter, requiredId, Text } from './listingParams';
 
-type Query = Record<string, string | undefined>;
+const ListQuery = Type.Object({
+  ...PageFields,
+  assetsType: Text,
+  assetsRegion: Text,
+  assetsSection: Text,
+  assetsAreaSection: Text,
+  assetsUid: Text,
+  assetsName: Text,
+});
 
-const listQuery = textParams([
-  'pageNum',
-  'pageSize',
-  'assetsType',
-  'assetsRegion',
-  'assetsSection',
-  'assetsAreaSection',
-  'assetsUid',
-  'assetsName',
-]);
-
-const assets: FastifyPluginAsync = async (app) => {
-  app.get('/api/assets/list', { schema: { querystring: listQuery } }, async (req) => {
-    const q = req.query as Query;
+const assets: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/api/assets/list', { schema: { querystring: ListQuery } }, async (req) => {
+    const q = req.query;
     // Surrounding blanks of the search text are not part of it.
     const title = q.assetsName?.trim() || undefined;
     const rows = await listAssets(
@@ -37,8 +34,8 @@ const assets: FastifyPluginAsync = async (app) => {
     return ok(rows);
   });
 
-  app.get('/api/assets/detail', { schema: { querystring: textParams(['assetsId']) } }, async (req) => {
-    const asset = await findAssetDetail(app.db, requiredId(req.query as Query, 'assetsId'));
+  app.get('/api/assets/detail', { schema: { querystring: Type.Object({ assetsId: Text }) } }, async (req) => {
+    const asset = await findAssetDetail(app.db, requiredId(req.query, 'assetsId'));
     if (!asset) throw new ApiError('房源不存在', Codes.notFound);
     return ok(asset);
   });

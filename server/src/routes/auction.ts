@@ -1,30 +1,27 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AreaSection, AuctionState, Codes, PriceSection } from '@domvera/contract';
 import { ApiError, ok } from '../envelope';
 import { findAuctionDetail, listAuctions } from '../repo/auctions';
-import { codeFilter, idParam, pageParams, regionFilter, requiredId, textParams } from './listingParams';
+import { codeFilter, idParam, PageFields, pageParams, regionFilter, requiredId, Text } from './listingParams';
 
-type Query = Record<string, string | undefined>;
-
-const listQuery = textParams([
-  'pageNum',
-  'pageSize',
-  'auctionCity',
-  'auctionState',
-  'auctionSection',
-  'auctionAreaSection',
-  'auctionIstoday',
-  'auctionUid',
-]);
+const ListQuery = Type.Object({
+  ...PageFields,
+  auctionCity: Text,
+  auctionState: Text,
+  auctionSection: Text,
+  auctionAreaSection: Text,
+  auctionIstoday: Text,
+  auctionUid: Text,
+});
 
 const ISTODAY = [
   { code: 0, name: '' },
   { code: 1, name: '今日主拍' },
 ];
 
-const auction: FastifyPluginAsync = async (app) => {
-  app.get('/api/auction/list', { schema: { querystring: listQuery } }, async (req) => {
-    const q = req.query as Query;
+const auction: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/api/auction/list', { schema: { querystring: ListQuery } }, async (req) => {
+    const q = req.query;
     const rows = await listAuctions(
       app.db,
       {
@@ -40,8 +37,8 @@ const auction: FastifyPluginAsync = async (app) => {
     return ok(rows);
   });
 
-  app.get('/api/auction/detail', { schema: { querystring: textParams(['auctionId']) } }, async (req) => {
-    const found = await findAuctionDetail(app.db, requiredId(req.query as Query, 'auctionId'));
+  app.get('/api/auction/detail', { schema: { querystring: Type.Object({ auctionId: Text }) } }, async (req) => {
+    const found = await findAuctionDetail(app.db, requiredId(req.query, 'auctionId'));
     if (!found) throw new ApiError('拍卖房源不存在', Codes.notFound);
     return ok(found);
   });

@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { Type } from '@sinclair/typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../envelope';
 import { latestVersion } from '../repo/appVersions';
 
@@ -13,24 +12,26 @@ const UpdateQuery = Type.Object({
 const UpdateReply = Type.Object({
   code: Type.Integer(),
   msg: Type.String(),
-  data: Type.Union([
-    Type.Object({
-      version: Type.Integer(),
-      versionName: Type.String(),
-      downloadUrl: Type.String(),
-      note: Type.String(),
-    }),
-    Type.Null(),
-  ]),
+  data: Type.Optional(
+    Type.Union([
+      Type.Object({
+        version: Type.Integer(),
+        versionName: Type.String(),
+        downloadUrl: Type.String(),
+        note: Type.String(),
+      }),
+      Type.Null(),
+    ]),
+  ),
 });
 
-const configRoutes: FastifyPluginAsync = async (app) => {
+const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The update check: the newest published package for the device type, or null.
   app.get(
     '/api/config/getAppUpadtePath',
     { schema: { querystring: UpdateQuery, response: { 200: UpdateReply } } },
     async (req) => {
-      const { type } = req.query as { type: number };
+      const { type } = req.query;
       return ok(await latestVersion(app.db, type));
     },
   );

@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@domvera/contract';
 import type { SandboxIdentity, SmsOutboxEntry } from '@domvera/contract/user';
 import { ApiError, ok } from '../envelope';
@@ -14,6 +13,7 @@ import {
   type WechatSandboxIdentityTable,
 } from '../repo/wechatSandbox';
 import { SANDBOX_CODE_TTL_MS } from '../providers/wechat/sandbox';
+import { Envelope } from './schemas';
 
 const OutboxQuery = Type.Object({ phone: Type.String({ maxLength: 30 }) });
 const AuthorizeBody = Type.Object({
@@ -22,6 +22,18 @@ const AuthorizeBody = Type.Object({
   nickname: Type.Optional(Type.String({ maxLength: 30 })),
   avatarUrl: Type.Optional(Type.String({ maxLength: 1000, pattern: '^(https?://|/)' })),
 });
+const IdentitiesReply = Envelope(
+  Type.Array(
+    Type.Object({
+      unionid: Type.String(),
+      unionId: Type.String(),
+      nickname: Type.String(),
+      nickName: Type.String(),
+      headimgurl: Type.String(),
+      avatarUrl: Type.String(),
+    }),
+  ),
+);
 
 function identityRecord(i: WechatSandboxIdentityTable): SandboxIdentity {
   return {
@@ -35,10 +47,10 @@ function identityRecord(i: WechatSandboxIdentityTable): SandboxIdentity {
 }
 
 /** Sandbox endpoints; each exists only while its sandbox provider is in force. */
-const devRoutes: FastifyPluginAsync = async (app) => {
+const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   if (app.config.providers.sms === 'console') {
     app.get('/dev/sms', { schema: { querystring: OutboxQuery } }, async (req) => {
-      const phone = normalizeMobile((req.query as Static<typeof OutboxQuery>).phone);
+      const phone = normalizeMobile(req.query.phone);
       const entry = phone ? await readOutbox(app.db, phone) : undefined;
       if (!entry) throw new ApiError('该号码没有收到过验证码', Codes.notFound);
       return ok<SmsOutboxEntry>({ phone: entry.phone, code: entry.code, sentAt: entry.sentAt });
@@ -46,10 +58,12 @@ const devRoutes: FastifyPluginAsync = async (app) => {
   }
 
   if (app.config.providers.wechat === 'sandbox') {
-    app.get('/dev/wechat/identities', async () => ok((await listSandboxIdentities(app.db)).map(identityRecord)));
+    app.get('/dev/wechat/identities', { schema: { response: { 200: IdentitiesReply } } }, async () =>
+      ok((await listSandboxIdentities(app.db)).map(identityRecord)),
+    );
 
     app.post('/dev/wechat/authorize', { schema: { body: AuthorizeBody } }, async (req) => {
-      const b = req.body as Static<typeof AuthorizeBody>;
+      const b = req.body;
       let identity: WechatSandboxIdentityTable | undefined;
       if (b.unionid) {
         identity = await findSandboxIdentity(app.db, b.unionid);

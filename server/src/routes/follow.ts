@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@domvera/contract';
 import { ApiError, ok } from '../envelope';
 import { assertOwner, requireMember, sessionFirst } from '../auth/guard';
@@ -33,11 +32,11 @@ const RemoveBody = Type.Object({ id: Id });
 const optionalNumber = (v: string | undefined): number | undefined =>
   v === undefined || v === '' ? undefined : Number(v);
 
-const followRoutes: FastifyPluginAsync = async (app) => {
+const followRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A member's own follows: of one listing (the detail screens) or of one kind, page by page.
   app.get('/api/follow/list', { preValidation: sessionFirst, schema: { querystring: ListQuery } }, async (req) => {
     const member = await requireMember(req);
-    const q = req.query as Static<typeof ListQuery>;
+    const q = req.query;
     assertOwner(member, q.followUid, '关注');
     return ok(
       await listFollows(app.db, {
@@ -52,7 +51,7 @@ const followRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/follow/add', { preValidation: sessionFirst, schema: { body: AddBody } }, async (req) => {
     const member = await requireMember(req);
-    const b = req.body as Static<typeof AddBody>;
+    const b = req.body;
     assertOwner(member, b.followUid, '关注');
     const record = await addFollow(app.db, {
       followName: b.followName,
@@ -68,7 +67,7 @@ const followRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/api/follow/remove', { preValidation: sessionFirst, schema: { body: RemoveBody } }, async (req) => {
     const member = await requireMember(req);
-    const id = Number((req.body as Static<typeof RemoveBody>).id);
+    const id = Number(req.body.id);
     const row = await findFollow(app.db, id);
     if (!row) throw new ApiError('关注记录不存在', Codes.notFound);
     if (row.followUid !== member.id) throw new ApiError('只能操作自己的关注', Codes.forbidden);

@@ -1,17 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { Type } from '@sinclair/typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@domvera/contract';
 import { ApiError, ok } from '../envelope';
 
 // Decimals as a number's full text may carry them (22.530000000000001); the length cap bounds the rest.
 const LOCATION = /^\s*(-?\d{1,3}(?:\.\d{1,20})?)\s*,\s*(-?\d{1,3}(?:\.\d{1,20})?)\s*$/;
 
-const geo: FastifyPluginAsync = async (app) => {
+const geo: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/geo/regeo',
     { schema: { querystring: Type.Object({ location: Type.Optional(Type.String({ maxLength: 60 })) }) } },
     async (req) => {
-      const text = (req.query as { location?: string }).location ?? '';
+      const text = req.query.location ?? '';
       const m = LOCATION.exec(text);
       const lat = m ? Number(m[1]) : NaN;
       const lng = m ? Number(m[2]) : NaN;

@@ -1,11 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import { fail, ok } from '../envelope';
+import { Envelope } from './schemas';
 
-const health: FastifyPluginAsync = async (app) => {
+const HealthReply = Envelope(Type.Object({ status: Type.String(), dialect: Type.String() }));
+
+const health: FastifyPluginAsyncTypebox = async (app) => {
   // For load balancers and uptime checks: 200 once the database answers, 503 while it does not,
   // so a balancer takes this process out of rotation.
-  app.get('/health', async (req, reply) => {
+  app.get('/health', { schema: { response: { 200: HealthReply, 503: HealthReply } } }, async (req, reply) => {
     try {
       await sql`select 1`.execute(app.db);
     } catch (e) {

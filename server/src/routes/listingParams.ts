@@ -1,4 +1,4 @@
-import { Type, type TObject, type TOptional, type TString } from '@sinclair/typebox';
+import { Type } from '@fastify/type-provider-typebox';
 import { Codes, NATIONWIDE, codeValue } from '@domvera/contract';
 import { ApiError } from '../envelope';
 import { MAX_PAGE_SIZE, type Page } from '../repo/listingQuery';
@@ -7,14 +7,13 @@ import { MAX_PAGE_SIZE, type Page } from '../repo/listingQuery';
  * Every list parameter arrives as text (digits for codes); each is checked here, not by type coercion.
  * A NUL character is refused: PostgreSQL text cannot hold one, so it would fail inside the query.
  */
-export function textParams<K extends string>(
-  names: readonly K[],
-  maxLength = 50,
-): TObject<Record<K, TOptional<TString>>> {
-  const props = {} as Record<K, TOptional<TString>>;
-  for (const n of names) props[n] = Type.Optional(Type.String({ maxLength, pattern: '^[^\\u0000]*$' }));
-  return Type.Object(props);
-}
+export const Text = Type.Optional(Type.String({ maxLength: 50, pattern: '^[^\\u0000]*$' }));
+
+/** The paging parameters of a list, read by `pageParams`. */
+export const PageFields = { pageNum: Text, pageSize: Text };
+
+/** Query parameters as the helpers below read them. */
+type Query = Record<string, string | undefined>;
 
 function bad(name: string): never {
   throw new ApiError(`参数 ${name} 取值不正确`, Codes.badInput);
@@ -24,11 +23,7 @@ function bad(name: string): never {
  * A code filter: empty selects all; a number or its digits (surrounding blanks ignored) must be one
  * of the table's codes.
  */
-export function codeFilter(
-  q: Record<string, string | undefined>,
-  name: string,
-  table: readonly { code: number }[],
-): number | undefined {
+export function codeFilter(q: Query, name: string, table: readonly { code: number }[]): number | undefined {
   const raw = q[name];
   if (raw === undefined || raw.trim() === '') return undefined;
   const code = codeValue(raw);
@@ -37,14 +32,14 @@ export function codeFilter(
 }
 
 /** A district filter: empty or "全国" selects every district. */
-export function regionFilter(q: Record<string, string | undefined>, name: string): string | undefined {
+export function regionFilter(q: Query, name: string): string | undefined {
   const raw = q[name]?.trim();
   if (!raw || raw === NATIONWIDE) return undefined;
   return raw;
 }
 
 /** A whole number ≥ 0 (an owner or record id); empty leaves it unset. */
-export function idParam(q: Record<string, string | undefined>, name: string): number | undefined {
+export function idParam(q: Query, name: string): number | undefined {
   const raw = q[name];
   if (raw === undefined || raw.trim() === '') return undefined;
   const v = codeValue(raw);
@@ -52,7 +47,7 @@ export function idParam(q: Record<string, string | undefined>, name: string): nu
   return v;
 }
 
-export function requiredId(q: Record<string, string | undefined>, name: string): number {
+export function requiredId(q: Query, name: string): number {
   const v = idParam(q, name);
   if (v === undefined) throw new ApiError(`缺少参数 ${name}`, Codes.badInput);
   return v;
@@ -62,7 +57,7 @@ export function requiredId(q: Record<string, string | undefined>, name: string):
  * The page asked for. Neither `pageNum` nor `pageSize` sent: unpaged (the repository caps it).
  * Otherwise `pageNum` from 1 (default 1) and `pageSize` from 1 to 50 (default 10).
  */
-export function pageParams(q: Record<string, string | undefined>): Page | undefined {
+export function pageParams(q: Query): Page | undefined {
   const numText = q.pageNum?.trim() ?? '';
   const sizeText = q.pageSize?.trim() ?? '';
   if (numText === '' && sizeText === '') return undefined;

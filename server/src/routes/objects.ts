@@ -1,21 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import sharp from 'sharp';
 import { Codes } from '@domvera/contract';
 import { fail } from '../envelope';
-import { localObjectsDir, writeNewObject, type LocalStore } from '../providers/objectstore/local';
+import { isLocalStore, localObjectsDir, writeNewObject } from '../providers/objectstore/local';
 import { isSafeKey } from '../providers/objectstore/keys';
 import { NotAnImageError, reencodeImage, sniffContentType } from '../providers/objectstore/image';
 import { checkPolicy, PolicyRefusal } from '../providers/objectstore/policy';
 import { ObjectExistsError } from '../providers/objectstore/types';
 import { BROKEN_FORM, isFileTooLarge, sizeText } from './oss';
-
-/** The local object store's folder. */
-export function objectsDir(config: { dataDir: string }): string {
-  return localObjectsDir(config);
-}
+import { NoQuery } from './schemas';
 
 /** Widths the store scales pictures to for list cards (`?w=`). */
 export const THUMB_WIDTHS = [160, 240, 320, 480, 640] as const;
@@ -37,13 +34,19 @@ function sendObject(reply: FastifyReply, body: Buffer): FastifyReply {
  * /api/oss/getsing are posted to /oss. Object names never change content, so replies cache long;
  * the content type comes from the bytes and nosniff keeps a browser from reading them as anything else.
  */
-const objects: FastifyPluginAsync = async (app) => {
-  const root = objectsDir(app.config);
+const ObjectAddress = {
+  params: Type.Object({ '*': Type.String() }),
+  // Any other value of w (none, several, not a width) serves the picture whole.
+  querystring: Type.Object({ w: Type.Optional(Type.Unknown()) }),
+};
+
+const objects: FastifyPluginAsyncTypebox = async (app) => {
+  const root = localObjectsDir(app.config);
   fs.mkdirSync(root, { recursive: true });
   const thumbsRoot = path.join(root, '.thumbs');
 
-  app.get('/oss/*', async (req, reply) => {
-    const key = (req.params as { '*': string })['*'];
+  app.get('/oss/*', { schema: ObjectAddress }, async (req, reply) => {
+    const key = req.params['*'];
     if (!isSafeKey(key)) return reply.status(404).send(fail('文件不存在', Codes.notFound));
     const file = path.join(root, key);
     let body: Buffer;
@@ -52,7 +55,7 @@ const objects: FastifyPluginAsync = async (app) => {
     } catch {
       return reply.status(404).send(fail('文件不存在', Codes.notFound));
     }
-    const w = Number((req.query as { w?: string }).w);
+    const w = Number(req.query.w);
     if (!(THUMB_WIDTHS as readonly number[]).includes(w)) return sendObject(reply, body);
     const thumb = path.join(thumbsRoot, String(w), key);
     try {
@@ -75,9 +78,8 @@ const objects: FastifyPluginAsync = async (app) => {
     }
   });
 
-  const store = (app.providers as { objectStore?: { kind: string } }).objectStore;
-  if (store?.kind !== 'local') return;
-  const local = store as LocalStore;
+  const local = app.providers.objectStore;
+  if (!isLocalStore(local)) return;
 
   await app.register(async (upload) => {
     await upload.register(multipart, { limits: { fileSize: local.maxBytes, files: 1, fields: 20, fieldSize: 8192 } });
@@ -93,7 +95,7 @@ const objects: FastifyPluginAsync = async (app) => {
       }
     });
 
-    const handler = async (req: import('fastify').FastifyRequest, reply: FastifyReply) => {
+    const handler = async (req: FastifyRequest, reply: FastifyReply) => {
       if (!req.isMultipart()) return refuse(reply, 400, '请以表单方式上传文件', Codes.badInput);
       let part;
       try {
@@ -148,8 +150,8 @@ const objects: FastifyPluginAsync = async (app) => {
       const status = fields.success_action_status === '201' ? 201 : fields.success_action_status === '200' ? 200 : 204;
       return reply.status(status).send(status === 204 ? undefined : '');
     };
-    upload.post('/oss', handler);
-    upload.post('/oss/', handler);
+    upload.post('/oss', { schema: { querystring: NoQuery } }, handler);
+    upload.post('/oss/', { schema: { querystring: NoQuery } }, handler);
   });
 };
 

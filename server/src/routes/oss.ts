@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@domvera/contract';
 import { ApiError, ok } from '../envelope';
 import { requireMember, sessionFirst } from '../auth/guard';
@@ -8,6 +8,7 @@ import { NotAnImageError, reencodeImage } from '../providers/objectstore/image';
 import { newPictureKey } from '../providers/objectstore/keys';
 import { ObjectExistsError } from '../providers/objectstore/types';
 import { serverOrigin } from '../providers/objectstore/origin';
+import { Envelope } from './schemas';
 
 /** The origin of the addresses this server hands out (PUBLIC_URL, or a host of this machine). */
 export function requestOrigin(req: FastifyRequest): string {
@@ -24,12 +25,12 @@ export function sizeText(bytes: number): string {
 }
 
 export function isFileTooLarge(e: unknown): boolean {
-  return (e as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE';
+  return e instanceof Error && 'code' in e && e.code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
 const SignQuery = Type.Object({ dir: Type.String({ maxLength: 300 }) });
 
-const oss: FastifyPluginAsync = async (app) => {
+const oss: FastifyPluginAsyncTypebox = async (app) => {
   const store = app.providers.objectStore;
   const { photoDir, signedDir, maxBytes } = app.providers.objectStoreSettings;
   const sizeMessage = `图片不能超过 ${sizeText(maxBytes)}`;
@@ -37,7 +38,7 @@ const oss: FastifyPluginAsync = async (app) => {
   // A policy for one form upload straight to the object store, only under the configured directory.
   app.get('/api/oss/getsing', { preValidation: sessionFirst, schema: { querystring: SignQuery } }, async (req) => {
     await requireMember(req);
-    const { dir } = req.query as Static<typeof SignQuery>;
+    const { dir } = req.query;
     if (dir !== signedDir) throw new ApiError('上传目录不正确', Codes.forbidden);
     return ok(store.signPolicy(dir, requestOrigin(req)));
   });
@@ -46,7 +47,7 @@ const oss: FastifyPluginAsync = async (app) => {
     await upload.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 1024 } });
 
     // One picture per request; it is decoded and re-encoded, and stored under a new random name.
-    upload.post('/api/oss/uploadoss', async (req) => {
+    upload.post('/api/oss/uploadoss', { schema: { response: { 200: Envelope(Type.String()) } } }, async (req) => {
       await requireMember(req);
       if (!req.isMultipart()) throw new ApiError('请选择要上传的图片', Codes.badInput);
       let part;

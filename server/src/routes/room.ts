@@ -1,24 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AreaSection, Codes, HouseCategory, PriceSection } from '@domvera/contract';
 import { ApiError, ok } from '../envelope';
 import { findHouseDetail, listHouses } from '../repo/houses';
-import { codeFilter, idParam, pageParams, regionFilter, requiredId, textParams } from './listingParams';
+import { codeFilter, idParam, PageFields, pageParams, regionFilter, requiredId, Text } from './listingParams';
 
-type Query = Record<string, string | undefined>;
+const ListQuery = Type.Object({
+  ...PageFields,
+  roomType: Text,
+  roomRegion: Text,
+  roomSection: Text,
+  roomAreaSection: Text,
+  roomUid: Text,
+});
 
-const listQuery = textParams([
-  'pageNum',
-  'pageSize',
-  'roomType',
-  'roomRegion',
-  'roomSection',
-  'roomAreaSection',
-  'roomUid',
-]);
-
-const room: FastifyPluginAsync = async (app) => {
-  app.get('/api/room/list', { schema: { querystring: listQuery } }, async (req) => {
-    const q = req.query as Query;
+const room: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/api/room/list', { schema: { querystring: ListQuery } }, async (req) => {
+    const q = req.query;
     const rows = await listHouses(
       app.db,
       {
@@ -33,8 +30,8 @@ const room: FastifyPluginAsync = async (app) => {
     return ok(rows);
   });
 
-  app.get('/api/room/detail', { schema: { querystring: textParams(['roomId']) } }, async (req) => {
-    const house = await findHouseDetail(app.db, requiredId(req.query as Query, 'roomId'));
+  app.get('/api/room/detail', { schema: { querystring: Type.Object({ roomId: Text }) } }, async (req) => {
+    const house = await findHouseDetail(app.db, requiredId(req.query, 'roomId'));
     if (!house) throw new ApiError('房源不存在', Codes.notFound);
     return ok(house);
   });

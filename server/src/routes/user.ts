@@ -1,5 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@domvera/contract';
 import type { BindOffer, SignInRecord, UserRecord, WeChatProfile } from '@domvera/contract/user';
 import { ConfigError } from '../config';
@@ -13,7 +12,10 @@ import { issueBindTicket, readBindTicket } from '../auth/tickets';
 import { DEFAULT_AVATAR_SVG, defaultAvatarUrl } from '../auth/avatar';
 import { SmsError } from '../providers/sms';
 import { WechatError } from '../providers/wechat';
-import { createUser, findUserByMobile, toUserRecord, updateUser, usersByUnionid, type UserTable } from '../repo/users';
+import { Envelope } from './schemas';
+import { usersByUnionid, type UserTable } from '../repo/users';
+import { toUserRecord } from '../accounts/members';
+import { memberForPhone } from '../accounts/signIn';
 
 const SendCodeQuery = Type.Object({ Phone: Type.String({ maxLength: 30 }) });
 
@@ -38,7 +40,7 @@ function mobileOf(text: string): string {
   return mobile;
 }
 
-const userRoutes: FastifyPluginAsync = async (app) => {
+const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const key = serverSecret(app.config);
   const initial = app.config.secrets.INITIAL_EXPECTED_CODE ?? '';
   if (initial && !INITIAL_CODE.test(initial)) {
@@ -50,14 +52,14 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     return { ...toUserRecord(user), token: await createSession(app.db, user.id) };
   }
 
-  app.get('/avatar/default.svg', async (_req, reply) => {
+  app.get('/avatar/default.svg', { schema: { response: { 200: Type.String() } } }, async (_req, reply) => {
     reply.header('content-type', 'image/svg+xml').header('cache-control', 'public, max-age=86400');
     return DEFAULT_AVATAR_SVG;
   });
 
   // The server draws the code; a Code sent by a client is ignored and the answer never holds one.
   app.get('/api/user/SendCode', { schema: { querystring: SendCodeQuery } }, async (req) => {
-    const phone = mobileOf((req.query as Static<typeof SendCodeQuery>).Phone);
+    const phone = mobileOf(req.query.Phone);
     try {
       await sendSignInCode({ db: app.db, key, sms: app.providers.sms, address: req.ip }, phone);
     } catch (e) {
@@ -69,7 +71,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/api/user/login', { schema: { body: LoginBody } }, async (req) => {
-    const b = req.body as Static<typeof LoginBody>;
+    const b = req.body;
     const phone = mobileOf(b.phone);
     let profile: WeChatProfile | undefined;
     // The ticket is read before the code is used up, so a stale ticket does not cost the code.
@@ -82,23 +84,12 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     }
     await checkSignInCode({ db: app.db, key, initialCode: initial }, phone, b.code.trim());
 
-    let user = await findUserByMobile(app.db, phone);
-    if (!user) {
-      user = await createUser(app.db, {
-        name: `用户${phone.slice(-4)}`,
-        mobile: phone,
-        userAvatar: defaultAvatarUrl(app.config.publicUrl),
-      });
-    }
-    if (profile) {
-      await updateUser(app.db, user.id, { unionid: profile.unionId, wechatProfile: JSON.stringify(profile) });
-      user = { ...user, unionid: profile.unionId, wechatProfile: JSON.stringify(profile) };
-    }
+    const user = await memberForPhone(app.db, phone, { avatar: defaultAvatarUrl(app.config.publicUrl), profile });
     return ok(await signedIn(user), '登录成功');
   });
 
   app.post('/api/user/wxlogin', { schema: { body: WxLoginBody } }, async (req) => {
-    const { code } = req.body as Static<typeof WxLoginBody>;
+    const { code } = req.body;
     let profile: WeChatProfile;
     try {
       profile = await app.providers.wechat.exchangeCode(code);
@@ -116,18 +107,18 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   // Own record only: finding members by their WeChat identity is the server's job (wxlogin).
   app.get('/api/user/list', { preValidation: sessionFirst, schema: { querystring: ListQuery } }, async (req) => {
     const member = await requireMember(req);
-    const { unionid } = req.query as Static<typeof ListQuery>;
+    const { unionid } = req.query;
     const mine: UserRecord[] = unionid && unionid !== member.unionid ? [] : [toUserRecord(member)];
     return ok(mine);
   });
 
   app.get('/api/user/detail', { preValidation: sessionFirst, schema: { querystring: DetailQuery } }, async (req) => {
     const member = await requireMember(req);
-    assertOwner(member, (req.query as Static<typeof DetailQuery>).id, '账号信息');
+    assertOwner(member, req.query.id, '账号信息');
     return ok(toUserRecord(member));
   });
 
-  app.post('/api/user/logout', async (req) => {
+  app.post('/api/user/logout', { schema: { response: { 200: Envelope(Type.Null()) } } }, async (req) => {
     const token = requestToken(req);
     if (token) await revokeSession(app.db, token);
     return ok(null, '已退出登录');

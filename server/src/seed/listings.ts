@@ -4,7 +4,7 @@ import { insertHouse, type NewHouse } from '../repo/houses';
 import { chinaDateTime, insertAsset, type NewSpecialAsset } from '../repo/assets';
 import { insertAuction, type NewAuction } from '../repo/auctions';
 import { insertBanner } from '../repo/banners';
-import { objectsDir } from '../routes/objects';
+import { localObjectsDir } from '../providers/objectstore/local';
 import { drawPicture, type Scene } from './pictures';
 
 /** Demo districts: [district, centre lat, centre lng, business districts]. */
@@ -119,7 +119,7 @@ export async function seedListings(app: FastifyInstance): Promise<void> {
   const db = app.db;
   const any = await db.selectFrom('houses').select('roomId').limit(1).executeTakeFirst();
   if (any) return;
-  const dir = objectsDir(app.config);
+  const dir = localObjectsDir(app.config);
   const base = app.config.publicUrl;
   // Each scene is drawn in a pool of variants; listings take varied pairs from the pools.
   const picture = (scene: Scene, seed: number) => drawPicture(dir, base, scene, 1 + (seed % POOL));

@@ -82,6 +82,11 @@ export interface LocalStore extends ObjectStore {
   readonly maxBytes: number;
 }
 
+/** True for the embedded store, which also takes signed form uploads at /oss. */
+export function isLocalStore(store: ObjectStore): store is LocalStore {
+  return store.kind === 'local' && 'root' in store && 'keys' in store;
+}
+
 export function localStore(config: Config, maxBytes: number): LocalStore {
   const root = localObjectsDir(config);
   fs.mkdirSync(root, { recursive: true });

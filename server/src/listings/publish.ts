@@ -14,20 +14,23 @@ import {
   codeValue,
   type CodeName,
 } from '@domvera/contract';
+import type { Db } from '../db';
 import { ApiError } from '../envelope';
-import type { UserTable } from './users';
-import type { NewHouse } from './houses';
-import type { NewSpecialAsset } from './assets';
-import type { NewAuction } from './auctions';
+import type { UserTable } from '../repo/users';
+import { isLiveVip } from '../accounts/members';
+import { insertHouse, type NewHouse } from '../repo/houses';
+import { insertAsset, type NewSpecialAsset } from '../repo/assets';
+import { insertAuction, type NewAuction } from '../repo/auctions';
+
+/**
+ * Publishing a listing: who may publish what, and the field rules of the three forms. The server
+ * decides both; the tiles the app shows are only a convenience.
+ */
 
 export type ListingKind = 'house' | 'asset' | 'auction';
 
 /** House categories a VIP member of any kind but 0 may publish. */
 export const LIMITED_VIP_CATEGORIES: readonly number[] = [0, 2, 5, 6];
-
-function liveVip(m: UserTable, now: number): boolean {
-  return m.isVip === 1 && (m.vipExpiresAt === null || m.vipExpiresAt > now);
-}
 
 /**
  * Who may publish what: agents every kind; VIP members houses only, and a VIP whose kind of
@@ -35,7 +38,7 @@ function liveVip(m: UserTable, now: number): boolean {
  */
 export function assertMayPublish(m: UserTable, kind: ListingKind, roomType?: number, now = Date.now()): void {
   if (m.type === 1) return;
-  if (!liveVip(m, now)) throw new ApiError('只有经纪人或VIP会员可以发布房源', Codes.forbidden);
+  if (!isLiveVip(m, now)) throw new ApiError('只有经纪人或VIP会员可以发布房源', Codes.forbidden);
   if (kind === 'asset') throw new ApiError('只有经纪人可以发布特殊资产', Codes.forbidden);
   if (kind === 'auction') throw new ApiError('只有经纪人可以发布拍卖', Codes.forbidden);
   if (m.viptype !== 0 && roomType !== undefined && !LIMITED_VIP_CATEGORIES.includes(roomType)) {
@@ -161,6 +164,24 @@ class FieldReader {
 }
 
 const LABELS_MAX = 100;
+
+/** Checks the member's right and the form's fields, then stores the house; answers its id. */
+export async function publishHouse(db: Db, body: Body, member: UserTable, isOwnPicture: PictureCheck): Promise<number> {
+  return insertHouse(db, readHouse(body, member, isOwnPicture));
+}
+
+export async function publishAsset(db: Db, body: Body, member: UserTable, isOwnPicture: PictureCheck): Promise<number> {
+  return insertAsset(db, readAsset(body, member, isOwnPicture));
+}
+
+export async function publishAuction(
+  db: Db,
+  body: Body,
+  member: UserTable,
+  isOwnPicture: PictureCheck,
+): Promise<number> {
+  return insertAuction(db, readAuction(body, member, isOwnPicture));
+}
 
 export function readHouse(body: Body, member: UserTable, isOwnPicture: PictureCheck): NewHouse {
   assertMayPublish(member, 'house');
