@@ -1,5 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../envelope';
 import { assertOwner, requireMember, sessionFirst } from '../auth/guard';
 import { addPurchase, memberPurchases } from '../purchase';
