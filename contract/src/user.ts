@@ -37,6 +37,8 @@ export interface UserRecord {
   isVip: number;
   /** Kind of membership; 0 and any other value are told apart. */
   viptype: number;
+  /** End of a live membership (ms since 1970); null when open-ended, absent when not VIP. */
+  vipExpiresAt?: number | null;
   /** The bound WeChat identity, empty when none. */
   unionid: string;
 }

@@ -6,7 +6,7 @@ export interface LogDestination {
 }
 
 /** Query parameters whose values never reach the log. */
-const SENSITIVE_QUERY = /([?&](?:token|code|password|secret|ticket|sign)[^=&]*=)[^&#]*/gi;
+const SENSITIVE_QUERY = /([?&](?:token|code|password|secret|ticket|sign|prepay)[^=&]*=)[^&#]*/gi;
 
 export function redactUrl(url: string): string {
   return url.replace(SENSITIVE_QUERY, '$1[redacted]');
@@ -19,9 +19,18 @@ export const logRedaction = {
       'req.headers.token',
       'req.headers.authorization',
       'req.headers.cookie',
+      'req.headers["wechatpay-signature"]',
       'headers.token',
       'headers.authorization',
       'headers.cookie',
+      'headers["wechatpay-signature"]',
+      'headers.Authorization',
+      'headers["Wechatpay-Signature"]',
+      '*.sign',
+      '*.signature',
+      '*.ciphertext',
+      '*.prepayid',
+      '*.prepayId',
       'headers["set-cookie"]',
       'body.token',
       'body.code',

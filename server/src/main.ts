@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { ConfigError, loadConfig, type Config } from './config';
 import { buildApp } from './app';
 import { seedIfEmpty } from './seed';
+import { startOrderSweep } from './vip/sweep';
 
 function stop(message: string): never {
   console.error(`Domvera cannot start: ${message}`);
@@ -25,6 +26,7 @@ async function serve(config: Config, prepare: boolean): Promise<void> {
   // must not take down a process that is serving everyone else.
   process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
   if (prepare && config.seedDemo) await seedIfEmpty(app);
+  startOrderSweep(app);
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (e) {

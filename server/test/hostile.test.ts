@@ -54,6 +54,9 @@ const names = [
   'fileName',
   'dir',
 ];
+// Routes that answer an outside service in that service's own form (WeChat Pay's { code: "FAIL" }).
+const outsideProtocol = new Set(['/price/wechat/pay/wxpay/notify']);
+
 const every = (value: string) => names.map((n) => `${n}=${encodeURIComponent(value)}`).join('&');
 
 const inputs: [string, string][] = [
@@ -85,7 +88,8 @@ describe.each([
       });
       const isJson = String(res.headers['content-type']).includes('json');
       const body = isJson ? res.json() : undefined;
-      const envelopeOk = !isJson || (typeof body.code === 'number' && (body.code === 0 || !!body.msg));
+      const envelopeOk =
+        !isJson || outsideProtocol.has(url) || (typeof body.code === 'number' && (body.code === 0 || !!body.msg));
       const crashed = errors.some((line) => line.includes('unexpected error'));
       if (res.statusCode >= 500 || !envelopeOk || crashed) {
         faults.push(

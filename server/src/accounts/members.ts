@@ -8,14 +8,16 @@ export function isLiveVip(m: UserTable, now = Date.now()): boolean {
 
 /** The member as the app sees it (the wire record). A membership past its end reads as not VIP. */
 export function toUserRecord(u: UserTable, now = Date.now()): UserRecord {
+  const live = isLiveVip(u, now);
   return {
     id: u.id,
     name: u.name,
     userAvatar: u.userAvatar,
     mobile: u.mobile,
     type: u.type,
-    isVip: isLiveVip(u, now) ? 1 : 0,
+    isVip: live ? 1 : 0,
     viptype: u.viptype,
+    ...(live ? { vipExpiresAt: u.vipExpiresAt } : {}),
     unionid: u.unionid ?? '',
   };
 }

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
 import { ConfigError } from '../config';
+import { readOrCreateJson } from '../dataFile';
 
 const FILE = 'secrets.json';
 const cache = new Map<string, Buffer>();
@@ -30,37 +30,18 @@ export function serverSecret(config: Config): Buffer {
 }
 
 function readOrCreate(file: string): Buffer {
-  const existing = readKey(file);
-  if (existing) return existing;
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  // Written aside and linked into place, so a process starting at the same time either wins or
-  // reads the complete file of the one that did.
-  const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
-  fs.writeFileSync(temp, JSON.stringify({ sessionSecret: crypto.randomBytes(32).toString('base64') }), {
-    mode: 0o600,
-  });
   try {
-    fs.linkSync(temp, file);
+    return readOrCreateJson(
+      file,
+      () => ({ sessionSecret: crypto.randomBytes(32).toString('base64') }),
+      (v) => {
+        const value = (v as { sessionSecret?: unknown } | null)?.sessionSecret;
+        return typeof value === 'string' && value ? Buffer.from(value, 'base64') : undefined;
+      },
+    );
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  } finally {
-    fs.rmSync(temp, { force: true });
+    throw new ConfigError(`${file} holds no usable sessionSecret (${(e as Error).message})`);
   }
-  const made = readKey(file);
-  if (!made) throw new ConfigError(`${file} holds no sessionSecret`);
-  return made;
-}
-
-function readKey(file: string): Buffer | undefined {
-  let text: string;
-  try {
-    text = fs.readFileSync(file, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw e;
-  }
-  const value = (JSON.parse(text) as { sessionSecret?: unknown }).sessionSecret;
-  return typeof value === 'string' && value ? Buffer.from(value, 'base64') : undefined;
 }
 
 /** HMAC-SHA256 of `text` under the server key, as hex. */

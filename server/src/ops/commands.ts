@@ -3,6 +3,7 @@ import { appVersionCommands } from './appVersion';
 import { memberCommands } from './members';
 import { messageCommands } from './messages';
 import { searchCommands } from './search';
+import { vipCommands } from './vip';
 
 /** A refusal of the command line as typed; the CLI prints it with the command's usage. */
 export class UsageError extends Error {}
@@ -65,4 +66,10 @@ export interface Command {
 }
 
 /** Every operator command; a feature adds its own with one entry here. */
-export const commands: Command[] = [...appVersionCommands, ...memberCommands, ...searchCommands, ...messageCommands];
+export const commands: Command[] = [
+  ...appVersionCommands,
+  ...memberCommands,
+  ...searchCommands,
+  ...messageCommands,
+  ...vipCommands,
+];

@@ -5,6 +5,7 @@ import { smsFactory } from './sms';
 import { wechatFactory } from './wechat';
 import { createGeo } from './geo';
 import { objectStoreFactory } from './objectstore';
+import { payFactory } from './pay';
 
 export interface ProviderContext {
   config: Config;
@@ -19,7 +20,7 @@ type Factory = (ctx: ProviderContext) => Promise<Partial<Providers>> | Partial<P
  * One factory per kind of outside service; each picks the sandbox or the real provider from the
  * config. Feature folders append their factory here.
  */
-const factories: Factory[] = [smsFactory, wechatFactory, createGeo, objectStoreFactory];
+const factories: Factory[] = [smsFactory, wechatFactory, createGeo, objectStoreFactory, payFactory];
 
 export async function createProviders(ctx: ProviderContext): Promise<Providers> {
   const providers = {} as Providers;

@@ -14,6 +14,7 @@ import oss from './oss';
 import publish from './publish';
 import info from './info';
 import purchase from './purchase';
+import vipPay from './vipPay';
 
 /**
  * Every resource's routes, each registered under /price/wechat. One file per resource;
@@ -34,6 +35,7 @@ export const routes: FastifyPluginAsync[] = [
   publish,
   info,
   purchase,
+  vipPay,
 ];
 
 /** Routes mounted at the site root instead (the local object store at /oss/). */

@@ -13,9 +13,10 @@ import { DEFAULT_AVATAR_SVG, defaultAvatarUrl } from '../auth/avatar';
 import { SmsError } from '../providers/sms';
 import { WechatError } from '../providers/wechat';
 import { Envelope } from './schemas';
-import { usersByUnionid, type UserTable } from '../repo/users';
+import { findUser, usersByUnionid, type UserTable } from '../repo/users';
 import { toUserRecord } from '../accounts/members';
 import { memberForPhone } from '../accounts/signIn';
+import { confirmMemberOrders } from '../vip/orders';
 
 const SendCodeQuery = Type.Object({ Phone: Type.String({ maxLength: 30 }) });
 
@@ -115,7 +116,9 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/user/detail', { preValidation: sessionFirst, schema: { querystring: DetailQuery } }, async (req) => {
     const member = await requireMember(req);
     assertOwner(member, req.query.id, '账号信息');
-    return ok(toUserRecord(member));
+    // A paid order whose notification is late or lost is confirmed with the provider here.
+    const changed = await confirmMemberOrders({ db: app.db, pay: app.providers.pay, log: req.log }, member.id);
+    return ok(toUserRecord((changed && (await findUser(app.db, member.id))) || member));
   });
 
   app.post('/api/user/logout', { schema: { response: { 200: Envelope(Type.Null()) } } }, async (req) => {

@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { seedUsers } from './users';
 import { seedListings } from './listings';
 import { seedMessages } from './messages';
+import { seedVipTiers } from './vip';
 
 /** A seeder fills its own tables when they are empty; each feature appends its own. */
 export type Seeder = (app: FastifyInstance) => Promise<void>;
 
-const seeders: Seeder[] = [seedUsers, seedListings, seedMessages];
+const seeders: Seeder[] = [seedUsers, seedListings, seedMessages, seedVipTiers];
 
 /** Fills an empty database with demo data, feature by feature, in order. */
 export async function seedIfEmpty(app: FastifyInstance): Promise<void> {

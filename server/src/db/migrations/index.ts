@@ -8,6 +8,7 @@ import * as m022 from './022_today_index';
 import * as m030 from './030_follows';
 import * as m060 from './060_messages';
 import * as m061 from './061_purchase_requests';
+import * as m080 from './080_vip';
 
 /**
  * Every migration, by name; names sort in the order they run. Each feature adds one file
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '030_follows': m030,
   '060_messages': m060,
   '061_purchase_requests': m061,
+  '080_vip': m080,
 };
