@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ConfigError, type Config } from '../../config';
+import { readOrCreateJson } from '../../dataFile';
 import { makePolicy } from './policy';
 import { isSafeKey } from './keys';
 import { ObjectExistsError, type ObjectStore } from './types';
@@ -29,35 +30,21 @@ const KEY_FILE = 'objectstore-key.json';
  */
 export function localKeys(dataDir: string): LocalKeys {
   const file = path.join(dataDir, KEY_FILE);
-  const read = (): LocalKeys | undefined => {
-    try {
-      const v = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<LocalKeys>;
-      if (typeof v.accessId === 'string' && typeof v.secret === 'string' && v.secret.length >= 32) {
-        return { accessId: v.accessId, secret: v.secret };
-      }
-      throw new ConfigError(`${file} holds no usable object store key`);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      throw e;
+  const read = (value: unknown): LocalKeys => {
+    const v = (value ?? {}) as Partial<LocalKeys>;
+    if (typeof v.accessId === 'string' && typeof v.secret === 'string' && v.secret.length >= 32) {
+      return { accessId: v.accessId, secret: v.secret };
     }
+    throw new ConfigError(`${file} holds no usable object store key`);
   };
-  const known = read();
-  if (known) return known;
-  fs.mkdirSync(dataDir, { recursive: true });
-  const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
-  const keys: LocalKeys = {
-    accessId: `LOCAL${crypto.randomBytes(8).toString('hex').toUpperCase()}`,
-    secret: crypto.randomBytes(30).toString('base64'),
-  };
-  fs.writeFileSync(temp, JSON.stringify(keys), { mode: 0o600 });
-  try {
-    fs.linkSync(temp, file);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  } finally {
-    fs.rmSync(temp, { force: true });
-  }
-  return read()!;
+  return readOrCreateJson(
+    file,
+    () => ({
+      accessId: `LOCAL${crypto.randomBytes(8).toString('hex').toUpperCase()}`,
+      secret: crypto.randomBytes(30).toString('base64'),
+    }),
+    read,
+  );
 }
 
 /** Writes an object that must not exist yet; the exclusive open makes two racing writers safe. */
