@@ -12,12 +12,12 @@ export function pickerDateTime(date: readonly (string | number)[], time: readonl
 
 const must = (message: string): FieldRule[] => [{ required: true, message }];
 
-/** The rule of each row that has one: it must not be empty. */
+/** The rule of each row that has one: it must not be empty. Choice rows are named by their code field. */
 export const AUCTION_RULES: Record<string, FieldRule[]> = {
   auctionName: must('请填写标题'),
   auctionLable: must('请填写标签'),
-  auctionTypeName: must('请选择类型'),
-  auctionStateName: must('请选择拍卖状态'),
+  auctionType: must('请选择类型'),
+  auctionState: must('请选择拍卖状态'),
   auctionIsok: must('请选择是否成交'),
   auctionStartPrice: must('请填写起拍价'),
   auctionMarketPrice: must('请填写市场价'),
@@ -29,8 +29,8 @@ export const AUCTION_RULES: Record<string, FieldRule[]> = {
   auctionLonlat: must('请填写经纬度'),
   auctionAddress: must('请填写竞拍地点'),
   auctionPeriphery: must('请选择周边配套'),
-  auctionSectionName: must('请选择价格区间'),
-  auctionAreaSectionName: must('请选择面积区间'),
+  auctionSection: must('请选择价格区间'),
+  auctionAreaSection: must('请选择面积区间'),
   auctionCommission: must('请填写佣金'),
   auctionStartTime: must('请选择起拍时间'),
   auctionEndTime: must('请选择结束时间'),
@@ -39,9 +39,7 @@ export const AUCTION_RULES: Record<string, FieldRule[]> = {
 export interface AuctionModel {
   auctionName: string;
   auctionLable: string;
-  auctionTypeName: string;
   auctionType: string;
-  auctionStateName: string;
   auctionState: string;
   auctionIsok: string;
   auctionStartPrice: string;
@@ -53,9 +51,7 @@ export interface AuctionModel {
   auctionCity: string;
   auctionLonlat: string;
   auctionAddress: string;
-  auctionSectionName: string;
   auctionSection: string;
-  auctionAreaSectionName: string;
   auctionAreaSection: string;
   auctionCommission: string;
   auctionStartTime: string;

@@ -107,6 +107,19 @@ describe('the choice rows', () => {
     choices.openChoice.value = 'roomType';
     expect(choices.openOptions.value.map((o) => o.code)).toEqual([5]);
   });
+
+  it('can start its rows empty and tells which row took a pick once it is written', () => {
+    const form = reactive({ auctionType: '', auctionState: '' });
+    const seen: string[] = [];
+    const choices = useCodeChoices(form, () => ({ auctionType: [{ code: 2, name: '住宅' }], auctionState: [] }), {
+      initialText: '',
+      onPick: (which) => seen.push(`${which}=${form[which]}`),
+    });
+    expect(choices.choiceText).toEqual({ auctionType: '', auctionState: '' });
+    choices.openChoice.value = 'auctionType';
+    choices.pick({ code: 2, name: '住宅' });
+    expect(seen).toEqual(['auctionType=2']);
+  });
 });
 
 describe('the auction form', () => {

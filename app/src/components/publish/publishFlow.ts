@@ -5,38 +5,61 @@ import { goBack } from '../../platform/router';
 
 export const BACK_DELAY_MS = 2000;
 
+/** A reason not to publish yet: while `when` holds, `say` is shown and nothing is sent. */
+export interface PublishBlock {
+  when: boolean;
+  say: string;
+}
+
+/** What a form says on the way: the confirmation asked first (none: post at once) and the outcomes. */
+export interface PublishTexts {
+  confirm: string | null;
+  success: string;
+  /** The failure toast; none where the API client's own message is all the member sees. */
+  failure: string | null;
+}
+
+/** The house and special-asset forms ask before publishing and report both outcomes. */
+export const LISTING_TEXTS: PublishTexts = {
+  confirm: '确认信息并发布此房源信息？',
+  success: '房源发布信息发布成功',
+  failure: '房源发布信息发布失败',
+};
+
+/** The blocks of the house and special-asset forms: pictures still uploading, then a missing field. */
+export function listingBlocks(uploading: boolean, complete: boolean): PublishBlock[] {
+  return [
+    { when: uploading, say: '图片上传中' },
+    { when: !complete, say: '请完善房源发布信息' },
+  ];
+}
+
 /**
- * The publish step shared by the house and special-asset forms: the checks (no picture still
- * uploading, every required field filled), busy flag, confirmation, the request, the success toast
- * and the return past the chooser, or the failure toast.
+ * The publish step of the publish forms: the blocks in order, the busy flag, the confirmation,
+ * the request, the success toast and the return past the chooser, or the failure.
  */
-export function usePublishFlow() {
+export function usePublishFlow(texts: PublishTexts = LISTING_TEXTS) {
   const busy = ref(false);
 
-  async function publish(
-    form: { uploading: boolean; complete: boolean },
-    send: () => Promise<Outcome<unknown>>,
-  ): Promise<boolean> {
-    if (form.uploading) {
-      toast('图片上传中');
-      return false;
-    }
-    if (!form.complete) {
-      toast('请完善房源发布信息');
+  async function publish(blocks: readonly PublishBlock[], send: () => Promise<Outcome<unknown>>): Promise<boolean> {
+    const block = blocks.find((b) => b.when);
+    if (block) {
+      toast(block.say);
       return false;
     }
     busy.value = true;
-    if (!(await confirm('确认信息并发布此房源信息？', '提示'))) {
+    if (texts.confirm !== null && !(await confirm(texts.confirm, '提示'))) {
       busy.value = false;
       return false;
     }
     const res = await send();
     busy.value = false;
     if (!res.ok) {
-      toast('房源发布信息发布失败');
+      console.debug('[publish] failed', res.error);
+      if (texts.failure !== null) toast(texts.failure);
       return false;
     }
-    toast('房源发布信息发布成功');
+    toast(texts.success);
     setTimeout(() => goBack(2), BACK_DELAY_MS);
     return true;
   }
