@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, get, makeApp, signInAs, type TestApp } from './helpers';
 import { checkPolicy, hmacSha1Base64, PolicyRefusal } from '../src/providers/objectstore/policy';
 import { jpeg, multipart } from './uploadParts';
-import { isIssuedObjectUrl } from '../src/providers/objectstore';
+import { isIssuedObjectUrl, signedReadAddress } from '../src/providers/objectstore';
 
 let t: TestApp;
 let member: { id: number; token: string };
@@ -200,12 +200,17 @@ describe('signed form upload to the local store', () => {
     expect(ahead).toBeLessThanOrEqual(10 * 60_000);
   });
 
+  const readSigned = (address: string) => {
+    const url = new URL(address);
+    return t.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
+  };
+
   it('accepts a signed upload once, serves it, and refuses to overwrite it', async () => {
     const p = (await policy()).body.data;
     const key = `cards/${Date.now()}ab12_c.jpg`;
     const first = await postForm(formFor(p, key), await jpeg());
     expect(first.statusCode).toBe(200);
-    const served = await t.app.inject({ method: 'GET', url: `/oss/${key}` });
+    const served = await readSigned(signedReadAddress(t.app.providers, `http://localhost/oss/${key}`)!);
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
 
@@ -213,9 +218,39 @@ describe('signed form upload to the local store', () => {
     expect(again.statusCode).toBe(409);
     // The name is taken as a file, so nothing can go below it either.
     expect((await postForm(formFor(p, `${key}/inner.jpg`), await jpeg())).statusCode).toBe(409);
-    expect((await sharp((await t.app.inject({ method: 'GET', url: `/oss/${key}` })).rawPayload).metadata()).width).toBe(
-      40,
-    );
+    expect(
+      (
+        await sharp(
+          (await readSigned(signedReadAddress(t.app.providers, `http://localhost/oss/${key}`)!)).rawPayload,
+        ).metadata()
+      ).width,
+    ).toBe(40);
+  });
+
+  it('keeps the signed-upload folder private: anonymous reads are refused, signed ones work until they expire', async () => {
+    const p = (await policy()).body.data;
+    const key = `cards/${Date.now()}cd34_id.jpg`;
+    expect((await postForm(formFor(p, key), await jpeg())).statusCode).toBe(200);
+    const address = `http://localhost/oss/${key}`;
+
+    for (const url of [`/oss/${key}`, `/oss/${key}?w=160`]) {
+      const anonymous = await t.app.inject({ method: 'GET', url });
+      expect(anonymous.statusCode).toBe(403);
+      expect(anonymous.json()).toMatchObject({ code: 403, msg: '无权查看该文件' });
+    }
+    const signed = signedReadAddress(t.app.providers, address)!;
+    expect(new URL(signed).origin).toBe('http://localhost');
+    const live = await readSigned(signed);
+    expect(live.statusCode).toBe(200);
+    expect(live.headers['cache-control']).toBe('private, no-store');
+
+    const expired = signedReadAddress(t.app.providers, address, { now: Date.now() - 11 * 60_000 })!;
+    const forged = signed.replace(/Signature=[^&]+/, 'Signature=AAAA');
+    const otherKey = signed.replace('cd34_id', 'cd35_id');
+    for (const url of [expired, forged, otherKey]) expect((await readSigned(url)).statusCode).toBe(403);
+    // Pictures of the upload endpoint stay public.
+    const photo = await upload(multipart({}, { name: 'a.jpg', body: await jpeg() }), member.token);
+    expect((await t.app.inject({ method: 'GET', url: new URL(photo.body.msg).pathname })).statusCode).toBe(200);
   });
 
   it('refuses a forged, expired, out-of-directory, oversized or non-image upload', async () => {

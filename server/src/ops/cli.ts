@@ -61,7 +61,7 @@ export async function runCli(
     return 1;
   }
   try {
-    const text = await command.run(database.db, new Args(rest));
+    const text = await command.run(database.db, new Args(rest), { config });
     if (text) io.out(text);
     return 0;
   } catch (e) {

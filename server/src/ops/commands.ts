@@ -1,7 +1,9 @@
+import type { Config } from '../config';
 import type { Db } from '../db';
 import { appVersionCommands } from './appVersion';
 import { memberCommands } from './members';
 import { messageCommands } from './messages';
+import { examineCommands } from './examine';
 import { searchCommands } from './search';
 import { vipCommands } from './vip';
 
@@ -55,6 +57,11 @@ export class Args {
   }
 }
 
+/** What a command may need beyond the database: the settings (to reach the object store, say). */
+export interface OpsContext {
+  config: Config;
+}
+
 export interface Command {
   /** One or more words, e.g. "app-version add". */
   name: string;
@@ -62,7 +69,7 @@ export interface Command {
   usage: string;
   summary: string;
   /** Does the work on the configured database; a returned text is printed. */
-  run(db: Db, args: Args): Promise<string | void>;
+  run(db: Db, args: Args, ctx: OpsContext): Promise<string | void>;
 }
 
 /** Every operator command; a feature adds its own with one entry here. */
@@ -72,4 +79,5 @@ export const commands: Command[] = [
   ...searchCommands,
   ...messageCommands,
   ...vipCommands,
+  ...examineCommands,
 ];

@@ -15,6 +15,7 @@ import publish from './publish';
 import info from './info';
 import purchase from './purchase';
 import vipPay from './vipPay';
+import examine from './examine';
 
 /**
  * Every resource's routes, each registered under /price/wechat. One file per resource;
@@ -36,6 +37,7 @@ export const routes: FastifyPluginAsync[] = [
   info,
   purchase,
   vipPay,
+  examine,
 ];
 
 /** Routes mounted at the site root instead (the local object store at /oss/). */

@@ -6,10 +6,11 @@ import multipart from '@fastify/multipart';
 import sharp from 'sharp';
 import { Codes } from '@domvera/contract';
 import { fail } from '../envelope';
-import { isLocalStore, localObjectsDir, writeNewObject } from '../providers/objectstore/local';
+import { isLocalStore, localObjectsDir, localReadResource, writeNewObject } from '../providers/objectstore/local';
+import { isPrivateKey } from '../providers/objectstore';
 import { isSafeKey } from '../providers/objectstore/keys';
 import { NotAnImageError, reencodeImage, sniffContentType } from '../providers/objectstore/image';
-import { checkPolicy, PolicyRefusal } from '../providers/objectstore/policy';
+import { checkPolicy, isSignedRead, PolicyRefusal } from '../providers/objectstore/policy';
 import { ObjectExistsError } from '../providers/objectstore/types';
 import { BROKEN_FORM, isFileTooLarge, sizeText } from './oss';
 import { NoQuery } from './schemas';
@@ -20,12 +21,15 @@ export const THUMB_WIDTHS = [160, 240, 320, 480, 640] as const;
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 function sendObject(reply: FastifyReply, body: Buffer): FastifyReply {
-  return reply
-    .header('Content-Type', sniffContentType(body.subarray(0, 16)))
-    .header('Cache-Control', LONG_CACHE)
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Length', body.length)
-    .send(body);
+  return (
+    reply
+      .header('Content-Type', sniffContentType(body.subarray(0, 16)))
+      // A private read has set its own (no caching); everything else caches long.
+      .header('Cache-Control', reply.hasHeader('Cache-Control') ? reply.getHeader('Cache-Control') : LONG_CACHE)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Length', body.length)
+      .send(body)
+  );
 }
 
 /**
@@ -37,17 +41,33 @@ function sendObject(reply: FastifyReply, body: Buffer): FastifyReply {
 const ObjectAddress = {
   params: Type.Object({ '*': Type.String() }),
   // Any other value of w (none, several, not a width) serves the picture whole.
-  querystring: Type.Object({ w: Type.Optional(Type.Unknown()) }),
+  querystring: Type.Object({
+    w: Type.Optional(Type.Unknown()),
+    // A signed read of the private folder.
+    OSSAccessKeyId: Type.Optional(Type.Unknown()),
+    Expires: Type.Optional(Type.Unknown()),
+    Signature: Type.Optional(Type.Unknown()),
+  }),
 };
 
 const objects: FastifyPluginAsyncTypebox = async (app) => {
   const root = localObjectsDir(app.config);
   fs.mkdirSync(root, { recursive: true });
   const thumbsRoot = path.join(root, '.thumbs');
+  const storeSettings = app.providers.objectStoreSettings;
+  // Only the local store's own key signs reads of its private folder; with another store none is served.
+  const readKeys = isLocalStore(app.providers.objectStore) ? app.providers.objectStore.keys : undefined;
 
   app.get('/oss/*', { schema: ObjectAddress }, async (req, reply) => {
     const key = req.params['*'];
     if (!isSafeKey(key)) return reply.status(404).send(fail('文件不存在', Codes.notFound));
+    // Identity photos live in the signed-upload folder: read only through a short-lived signed address.
+    if (isPrivateKey(storeSettings, key)) {
+      if (!readKeys || !isSignedRead(req.query, readKeys, localReadResource(key))) {
+        return reply.status(403).send(fail('无权查看该文件', Codes.forbidden));
+      }
+      reply.header('Cache-Control', 'private, no-store');
+    }
     const file = path.join(root, key);
     let body: Buffer;
     try {

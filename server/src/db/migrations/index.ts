@@ -8,6 +8,7 @@ import * as m022 from './022_today_index';
 import * as m030 from './030_follows';
 import * as m060 from './060_messages';
 import * as m061 from './061_purchase_requests';
+import * as m062 from './062_agent_applications';
 import * as m080 from './080_vip';
 
 /**
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '030_follows': m030,
   '060_messages': m060,
   '061_purchase_requests': m061,
+  '062_agent_applications': m062,
   '080_vip': m080,
 };

@@ -78,3 +78,27 @@ export function isIssuedObjectUrl(
   const { photoDir, signedDir } = providers.objectStoreSettings;
   return key !== undefined && (key.startsWith(photoDir) || key.startsWith(signedDir));
 }
+
+/** How long a signed read address of a private picture works. */
+export const SIGNED_READ_TTL_MS = 10 * 60 * 1000;
+
+/**
+ * A short-lived address that reads the picture at `address` (one this store issued) even under the
+ * private signed-upload folder, or undefined for an address that is not this store's. Operators'
+ * tools show identity photos only through this. `origin` defaults to the address's own.
+ */
+export function signedReadAddress(
+  providers: { objectStore: ObjectStore },
+  address: string,
+  opts: { ttlMs?: number; origin?: string; now?: number } = {},
+): string | undefined {
+  const key = providers.objectStore.storedKey(address);
+  if (key === undefined) return undefined;
+  const expires = Math.floor(((opts.now ?? Date.now()) + (opts.ttlMs ?? SIGNED_READ_TTL_MS)) / 1000);
+  return providers.objectStore.signedReadUrl(key, expires, opts.origin ?? new URL(address).origin);
+}
+
+/** Whether objects under `key` are private: the signed-upload folder holds identity photos. */
+export function isPrivateKey(settings: ObjectStoreSettings, key: string): boolean {
+  return key.startsWith(settings.signedDir);
+}

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ConfigError, type Config } from '../../config';
 import { readOrCreateJson } from '../../dataFile';
-import { makePolicy } from './policy';
+import { makePolicy, signedReadQuery } from './policy';
 import { isSafeKey } from './keys';
 import { ObjectExistsError, type ObjectStore } from './types';
 import { isOwnHost, plainAddress } from './origin';
@@ -100,5 +100,13 @@ export function localStore(config: Config, maxBytes: number): LocalStore {
       const key = url.pathname.slice(LOCAL_UPLOAD_PATH.length + 1);
       return isSafeKey(key) && fs.existsSync(path.join(root, key)) ? key : undefined;
     },
+    signedReadUrl(key, expires, origin) {
+      return `${base(origin)}${LOCAL_UPLOAD_PATH}/${key}?${signedReadQuery(keys, localReadResource(key), expires)}`;
+    },
   };
+}
+
+/** What a signed read of a local object signs: its path below the store's root. */
+export function localReadResource(key: string): string {
+  return `${LOCAL_UPLOAD_PATH}/${key}`;
 }

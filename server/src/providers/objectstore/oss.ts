@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
-import { hmacSha1Base64, makePolicy } from './policy';
+import { hmacSha1Base64, makePolicy, signedReadQuery } from './policy';
 import { ObjectExistsError, type ObjectStore } from './types';
 import { isSafeKey } from './keys';
 import { plainAddress } from './origin';
@@ -131,6 +131,15 @@ export function ossStore(o: OssOptions): ObjectStore {
       if (!url.pathname.startsWith(prefix)) return undefined;
       const key = url.pathname.slice(prefix.length);
       return isSafeKey(key) ? key : undefined;
+    },
+    // Signed on the bucket's own host: a private prefix is read past any CDN.
+    signedReadUrl(key, expires) {
+      const query = signedReadQuery(
+        { accessId: o.accessKeyId, secret: o.accessKeySecret },
+        `/${o.bucket}/${key}`,
+        expires,
+      );
+      return `${bucketOrigin}/${key.split('/').map(encodeURIComponent).join('/')}?${query}`;
     },
   };
 }

@@ -101,3 +101,47 @@ export function checkPolicy(
     }
   }
 }
+
+/** The query of a signed read address: who signed, until when (seconds since the epoch), and the signature. */
+export interface SignedRead {
+  OSSAccessKeyId: string;
+  Expires: string;
+  Signature: string;
+}
+
+/** The signature of a read of `resource` ("/bucket/key") until `expires`, as OSS signs a URL (version 1). */
+export function readSignature(secret: string, resource: string, expires: number): string {
+  return hmacSha1Base64(secret, `GET\n\n\n${expires}\n${resource}`);
+}
+
+/** The query that lets anyone holding the address read `resource` until `expires`. */
+export function signedReadQuery(keys: { accessId: string; secret: string }, resource: string, expires: number): string {
+  const q = new URLSearchParams({
+    OSSAccessKeyId: keys.accessId,
+    Expires: String(expires),
+    Signature: readSignature(keys.secret, resource, expires),
+  });
+  return q.toString();
+}
+
+/** Whether a read of `resource` carries a live, correct signature (compared in constant time). */
+export function isSignedRead(
+  query: unknown,
+  keys: { accessId: string; secret: string },
+  resource: string,
+  now = Date.now(),
+): boolean {
+  if (!query || typeof query !== 'object') return false;
+  const {
+    OSSAccessKeyId: accessId,
+    Expires: expiresText,
+    Signature: signature,
+  }: Partial<Record<keyof SignedRead, unknown>> = query;
+  if (typeof accessId !== 'string' || typeof expiresText !== 'string' || typeof signature !== 'string') return false;
+  if (accessId !== keys.accessId || !/^\d{1,12}$/.test(expiresText)) return false;
+  const expires = Number(expiresText);
+  if (expires * 1000 <= now) return false;
+  const expected = Buffer.from(readSignature(keys.secret, resource, expires));
+  const given = Buffer.from(signature);
+  return expected.length === given.length && crypto.timingSafeEqual(expected, given);
+}

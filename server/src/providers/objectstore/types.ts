@@ -24,6 +24,11 @@ export interface ObjectStore {
    * address names another host, no object key, or (for a store in this server) no stored object.
    */
   storedKey(address: string): string | undefined;
+  /**
+   * An address that reads the object `key` until `expires` (seconds since the epoch), also under a
+   * private folder. `origin` is the public origin a store in this server answers at.
+   */
+  signedReadUrl(key: string, expires: number, origin: string): string;
 }
 
 export class ObjectExistsError extends Error {}
