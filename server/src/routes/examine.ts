@@ -1,18 +1,15 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../envelope';
+import { PlainText } from './schemas';
 import { assertOwner, requireMember, sessionFirst } from '../auth/guard';
 import { submitApplication } from '../members/examine';
 
-// PostgreSQL text cannot hold a NUL character, so none gets as far as the query.
-const Text = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' });
-
 const ExamineBody = Type.Object({
-  examineUid: Text(20),
-  examineName: Text(200),
-  examinePhone: Text(30),
-  examineIdCardPic: Text(2100),
-  examinePic: Text(1000),
+  examineUid: PlainText(20),
+  examineName: PlainText(200),
+  examinePhone: PlainText(30),
+  examineIdCardPic: PlainText(2100),
+  examinePic: PlainText(1000),
 });
 
 const examine: FastifyPluginAsyncTypebox = async (app) => {

@@ -1,27 +1,25 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../envelope';
+import { PlainText } from './schemas';
 import { assertOwner, requireMember, sessionFirst } from '../auth/guard';
 import { addPurchase, memberPurchases } from '../purchase';
 import { pageParams } from './listingParams';
 
-// PostgreSQL text cannot hold a NUL character, so none gets as far as the query.
-const Text = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' });
-
 const AddBody = Type.Object({
-  purchaseArea: Text(100),
-  purchaseHouseType: Text(20),
-  purchaseRoomType: Text(20),
-  purchasePrice: Text(30),
-  purchaseSs: Text(30),
+  purchaseArea: PlainText(100),
+  purchaseHouseType: PlainText(20),
+  purchaseRoomType: PlainText(20),
+  purchasePrice: PlainText(30),
+  purchaseSs: PlainText(30),
   // Longer remarks are refused by the service with their own message; this only bounds the request.
-  purchaseRemark: Type.Optional(Text(20_000)),
-  purchaseUid: Text(20),
+  purchaseRemark: Type.Optional(PlainText(20_000)),
+  purchaseUid: PlainText(20),
 });
 
 const ListQuery = Type.Object({
-  purchaseUid: Text(20),
-  pageNum: Type.Optional(Text(12)),
-  pageSize: Type.Optional(Text(12)),
+  purchaseUid: PlainText(20),
+  pageNum: Type.Optional(PlainText(12)),
+  pageSize: Type.Optional(PlainText(12)),
 });
 
 const purchase: FastifyPluginAsyncTypebox = async (app) => {
