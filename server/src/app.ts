@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import { BASE_PATH, Codes } from '@domvera/contract';
 import { type Config } from './config';
@@ -65,6 +66,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     installNumberCheck(app);
     installCors(app);
     installRateLimit(app);
+    // Replies above a small size go compressed to clients that accept it (a list of today's
+    // auctions shrinks to a twentieth); smaller ones are not worth the work.
+    await app.register(compress, { threshold: 1024 });
     await app.register(formbody);
 
     await app.register(

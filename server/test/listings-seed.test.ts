@@ -15,13 +15,23 @@ afterAll(() => t.close());
 const list = async (path: string, params: Record<string, string | number> = {}) =>
   (await get(t.app, path, params)).body.data as any[];
 
+/** Every row of a list, read page by page (a request without a page answers only the first). */
+async function all(path: string): Promise<any[]> {
+  const rows: any[] = [];
+  for (let pageNum = 1; ; pageNum++) {
+    const page = await list(path, { pageNum, pageSize: 50 });
+    rows.push(...page);
+    if (page.length < 50) return rows;
+  }
+}
+
 describe('demo listings', () => {
   it('cover every category, asset type and auction state across districts of several cities', async () => {
-    const houses = await list('/room/list');
+    const houses = await all('/room/list');
     expect(new Set(houses.map((h) => h.roomType))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6]));
-    const assets = await list('/assets/list');
+    const assets = await all('/assets/list');
     expect(new Set(assets.map((a) => a.assetsType))).toEqual(new Set([0, 1, 2, 3, 4]));
-    const auctions = await list('/auction/list');
+    const auctions = await all('/auction/list');
     expect(new Set(auctions.map((a) => a.auctionState))).toEqual(new Set([0, 1, 2]));
     expect(new Set(auctions.map((a) => a.auctionType))).toEqual(new Set([0, 1, 2, 3, 4]));
     const districts = new Set(houses.map((h) => h.roomRegion));
@@ -78,9 +88,9 @@ describe('demo listings', () => {
   });
 
   it('seed nothing twice', async () => {
-    const before = (await list('/room/list')).length;
+    const before = (await all('/room/list')).length;
     await seedListings(t.app);
-    expect((await list('/room/list')).length).toBe(before);
+    expect((await all('/room/list')).length).toBe(before);
   });
 });
 

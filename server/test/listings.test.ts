@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, makeApp, signInAs, type TestApp } from './helpers';
+import { API, get, makeApp, signInAs, type TestApp } from './helpers';
 import { findHouseDetail, HOUSE_TABLE, insertHouse, listHouses, type NewHouse } from '../src/repo/houses';
 import { insertAsset, type NewSpecialAsset } from '../src/repo/assets';
 import { insertAuction, type NewAuction } from '../src/repo/auctions';
+import { todayAuctions, TODAY_CACHE_MS } from '../src/listings/todayAuctions';
+import { gunzipSync } from 'node:zlib';
 import { insertBanner } from '../src/repo/banners';
 import { CompiledQuery } from 'kysely';
-import { pageQuery, pageWindow } from '../src/repo/listingQuery';
+import { MAX_UNPAGED, pageQuery, pageWindow } from '../src/repo/listingQuery';
 
 function house(over: Partial<NewHouse>): NewHouse {
   return {
@@ -162,6 +164,86 @@ describe('house list', () => {
     const { status, body } = await get(t.app, '/room/list', params);
     expect(status).toBe(200);
     expect(body).toMatchObject({ code: 400, msg });
+  });
+});
+
+describe('unpaged lists', () => {
+  // More of each than one unpaged answer holds.
+  let big: TestApp;
+  let owner: { id: number; token: string };
+  beforeAll(async () => {
+    big = await makeApp();
+    owner = await signInAs(big.app, { name: '业主', mobile: '13900002222' });
+    const n = MAX_UNPAGED + 5;
+    const houses = Array.from({ length: n }, (_, i) => ({
+      ...house({ roomName: `房${i}`, roomUid: owner.id }),
+      createdAt: i,
+    }));
+    const auctions = Array.from({ length: n }, (_, i) => ({
+      ...auctionRow({ auctionName: `今日${i}`, auctionIstoday: 1, auctionCity: i % 2 ? '福田区' : '南山区' }),
+      createdAt: i,
+    }));
+    for (let i = 0; i < n; i += 100) {
+      await big.app.db
+        .insertInto('houses')
+        .values(houses.slice(i, i + 100))
+        .execute();
+      await big.app.db
+        .insertInto('auctions')
+        .values(auctions.slice(i, i + 100))
+        .execute();
+    }
+  }, 60_000);
+  afterAll(() => big.close());
+
+  it.each([
+    ['/room/list', {}, 10],
+    ['/assets/list', {}, 0],
+    ['/auction/list', {}, 10],
+    ['/room/list', { roomType: 0, roomRegion: '南山区' }, 10],
+    ['/auction/list', { auctionCity: '南山区' }, 10],
+  ])('answers %s %o without a page as its first page only', async (path, params, count) => {
+    const { body } = await get(big.app, path, params);
+    expect(body.code).toBe(0);
+    expect(body.data).toHaveLength(count);
+  });
+
+  it.each([
+    ['/room/list', () => ({ roomUid: owner.id }), 'roomName', '房'],
+    ['/auction/list', () => ({ auctionIstoday: 1 }), 'auctionName', '今日'],
+  ])('answers %s whole as the screens ask it, newest first, up to the cap', async (path, params, field, prefix) => {
+    const { body } = await get(big.app, path, params());
+    expect(body.data).toHaveLength(MAX_UNPAGED);
+    expect(body.data[0][field]).toBe(`${prefix}${MAX_UNPAGED + 4}`);
+  });
+
+  it("shares one reading of today's auctions for a few seconds", async () => {
+    const first = (await get(big.app, '/auction/list', { auctionIstoday: 1, auctionCity: '南山区' })).body.data;
+    const added = await insertAuction(big.app.db, auctionRow({ auctionName: '新拍卖', auctionIstoday: 1 }));
+    const again = (await get(big.app, '/auction/list', { auctionIstoday: 1, auctionCity: '南山区' })).body.data;
+    expect(again).toEqual(first);
+    const later = await todayAuctions(big.app.db, '南山区', Date.now() + TODAY_CACHE_MS);
+    expect(later[0].auctionId).toBe(added);
+    // A paged or further-filtered request is read afresh.
+    const paged = (await get(big.app, '/auction/list', { auctionIstoday: 1, auctionCity: '南山区', pageNum: 1 })).body;
+    expect(paged.data[0].auctionId).toBe(added);
+  });
+
+  it('compresses replies above a small size for clients that accept it, and leaves small ones', async () => {
+    const url = `${API}/auction/list?auctionIstoday=1`;
+    const plain = await big.app.inject({ method: 'GET', url });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const packed = await big.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5);
+    expect(JSON.parse(gunzipSync(packed.rawPayload).toString())).toEqual(plain.json());
+    const small = await big.app.inject({
+      method: 'GET',
+      url: `${API}/room/list?pageNum=1&pageSize=1`,
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json().code).toBe(0);
   });
 });
 

@@ -19,8 +19,8 @@ export function dialectOf(db: Db): Dialect {
 export const MAX_LIST_DEPTH = 5_000;
 /** Largest page. */
 export const MAX_PAGE_SIZE = 50;
-/** Rows an unpaged request (owner lists, today's auctions) answers at most. */
-export const MAX_UNPAGED = 500;
+/** Rows an unpaged request (a member's own listings, today's auctions) answers at most. */
+export const MAX_UNPAGED = 200;
 
 export interface ListTable {
   name: string;
@@ -68,6 +68,11 @@ interface Plan {
   search?: { tokens: string[]; confirm?: string };
   /** Column equalities not answered by the tokens. */
   equal: [string, string | number][];
+  /**
+   * PostgreSQL search only: walk the ids above this one newest first, checking each row's tokens,
+   * instead of collecting every match from the token index (see listRows).
+   */
+  newerThan?: number;
 }
 
 function plan(dialect: Dialect, table: ListTable, q: ListQuery): Plan {
@@ -89,6 +94,7 @@ function parameters(p: Plan, window: Window): unknown[] {
   if (p.search) {
     out.push(p.dialect === 'sqlite' ? ftsMatch(p.search.tokens) : p.search.tokens);
     if (p.search.confirm !== undefined) out.push(p.search.confirm);
+    if (p.newerThan !== undefined) out.push(p.newerThan);
   }
   for (const [, value] of p.equal) out.push(value);
   out.push(window.limit, window.offset);
@@ -113,12 +119,17 @@ function buildIds(db: Db, table: ListTable, p: Plan, titleColumn: string | undef
       }
       if (p.search.confirm !== undefined) ids = ids.where(sql<boolean>`instr(${titleRef}, ${p.search.confirm}) > 0`);
     } else {
+      // The walk over the newest ids tests each row's own tokens: written as an expression the
+      // token index cannot answer, so that the primary key's order drives it and it stops at a full page.
+      const tokens =
+        p.newerThan === undefined ? sql.ref('t.search_tokens') : sql`(${sql.ref('t.search_tokens')} || '{}'::text[])`;
       ids = any
         .selectFrom(`${table.name} as t`)
         .select(`t.${table.id} as id`)
-        .where(sql<boolean>`${sql.ref('t.search_tokens')} @> ${p.search.tokens}::text[]`)
+        .where(sql<boolean>`${tokens} @> ${p.search.tokens}::text[]`)
         .orderBy(`t.${table.id}`, 'desc');
       if (p.search.confirm !== undefined) ids = ids.where(sql<boolean>`strpos(${titleRef}, ${p.search.confirm}) > 0`);
+      if (p.newerThan !== undefined) ids = ids.where(`t.${table.id}`, '>', p.newerThan);
     }
   } else {
     ids = any.selectFrom(`${table.name} as t`).select(`t.${table.id} as id`).orderBy(`t.${table.id}`, 'desc');
@@ -127,7 +138,7 @@ function buildIds(db: Db, table: ListTable, p: Plan, titleColumn: string | undef
   return ids.limit(window.limit).offset(window.offset) as SelectQueryBuilder<any, any, { id: number }>;
 }
 
-/** The index-only query for the ids of one page. */
+/** The index-only query for the ids of one page, as the query builder writes it. */
 export function idQuery(
   db: Db,
   table: ListTable,
@@ -142,14 +153,18 @@ export function idQuery(
  * key. PostgreSQL runs `array(…)` once, whatever it knows of the table; as `id in (…)`, a table
  * without fresh statistics had it re-run the id query for every row of the table.
  */
-export function pageQuery(db: Db, table: ListTable, q: ListQuery, window: Window): CompiledQuery {
+function postgresPage(db: Db, table: ListTable, p: Plan, q: ListQuery, window: Window): CompiledQuery {
   const any = db as unknown as Kysely<any>;
   return any
     .selectFrom(table.name)
     .select(table.columns as string[])
-    .where(sql<boolean>`${sql.ref(table.id)} = any(array(${idQuery(db, table, q, window)}))`)
+    .where(sql<boolean>`${sql.ref(table.id)} = any(array(${buildIds(db, table, p, q.title?.column, window)}))`)
     .orderBy(table.id, 'desc')
     .compile();
+}
+
+export function pageQuery(db: Db, table: ListTable, q: ListQuery, window: Window): CompiledQuery {
+  return postgresPage(db, table, plan(dialectOf(db), table, q), q, window);
 }
 
 // Lists are asked in a handful of shapes (which filters are set, search or not); each shape's SQL is
@@ -158,38 +173,157 @@ const shapes = new Map<string, string>();
 
 function shapeKey(table: ListTable, p: Plan, q: ListQuery): string {
   const search = p.search ? (p.search.confirm === undefined ? 'exact' : 'confirm') : '';
-  return `${p.dialect}|${table.name}|${Object.keys(q.equal).join(',')}|${search}`;
+  return `${p.dialect}|${table.name}|${Object.keys(q.equal).join(',')}|${search}|${p.newerThan === undefined ? '' : 'walk'}`;
+}
+
+/** An index of a SQLite table: its name and columns in order (snake case). */
+export interface TableIndex {
+  name: string;
+  columns: string[];
+}
+
+/**
+ * The index a filtered list walks on SQLite: the one whose columns before the id are all filtered
+ * (so it yields the matches already newest first, and a page stops once it is full), taking the
+ * longest such prefix, then the one holding most of the other filters after the id (checked inside
+ * the index). Undefined when no index leads with filtered columns.
+ *
+ * SQLite is told the index by name: with the statistics of a large table its planner preferred a
+ * skip-scan over a wider index and then sorted every row of a district (tens of thousands) for each page.
+ */
+export function chooseIndex(
+  indexes: readonly TableIndex[],
+  id: string,
+  filtered: readonly string[],
+): string | undefined {
+  let best: { name: string; score: number } | undefined;
+  for (const index of indexes) {
+    const at = index.columns.indexOf(id);
+    if (at <= 0) continue;
+    const lead = index.columns.slice(0, at);
+    if (!lead.every((c) => filtered.includes(c))) continue;
+    const inside = index.columns.slice(at + 1).filter((c) => filtered.includes(c)).length;
+    const score = lead.length * 1000 + inside * 10 - index.columns.length;
+    if (!best || score > best.score) best = { name: index.name, score };
+  }
+  return best?.name;
+}
+
+const sqliteIndexLists = new Map<string, Promise<TableIndex[]>>();
+
+/** The indexes created on a SQLite table (read once per table: every database has the same migrations). */
+function sqliteIndexes(db: Db, table: string): Promise<TableIndex[]> {
+  let found = sqliteIndexLists.get(table);
+  if (!found) {
+    found = db
+      .executeQuery<{ name: string; col: string }>(
+        CompiledQuery.raw(
+          `select il.name as name, ii.name as col from pragma_index_list(?) il, pragma_index_info(il.name) ii
+           where il.origin = 'c' order by il.name, ii.seqno`,
+          [table],
+        ),
+      )
+      .then((r) => {
+        const byName = new Map<string, string[]>();
+        for (const row of r.rows) byName.set(row.name, [...(byName.get(row.name) ?? []), row.col]);
+        return [...byName].map(([name, columns]) => ({ name, columns }));
+      });
+    found.catch(() => sqliteIndexLists.delete(table));
+    sqliteIndexLists.set(table, found);
+  }
+  return found;
 }
 
 /**
  * SQLite reads the page through its cached prepared statement, the columns aliased to their wire
- * names, so that no per-row renaming is needed. Names come from the fixed table descriptions.
+ * names, so that no per-row renaming is needed. Names come from the fixed table descriptions. A
+ * filtered list names the index it walks; one with no fitting index walks the table newest first
+ * rather than sorting what it finds.
  */
-function sqliteText(table: ListTable, idSql: string): string {
+async function sqliteText(db: Db, table: ListTable, p: Plan, q: ListQuery, window: Window): Promise<string> {
   const id = snake(table.id);
+  let idSql = buildIds(db, table, p, q.title?.column, window).compile().sql;
+  if (!p.search && p.equal.length > 0) {
+    const filtered = p.equal.map(([column]) => snake(column));
+    const index = chooseIndex(await sqliteIndexes(db, snake(table.name)), id, filtered);
+    const from = `from "${snake(table.name)}" as "t"`;
+    idSql = idSql.replace(from, `${from} ${index ? `indexed by "${index}"` : 'not indexed'}`);
+  }
   const columns = table.columns.map((c) => `"${snake(c)}" as "${c}"`).join(', ');
   return `select ${columns} from "${snake(table.name)}" where "${id}" in (${idSql}) order by "${id}" desc`;
+}
+
+/** The statement a list request runs: its SQL (cached per shape) and its values. */
+async function statementFor(db: Db, table: ListTable, p: Plan, q: ListQuery, window: Window): Promise<CompiledQuery> {
+  const key = shapeKey(table, p, q);
+  let text = shapes.get(key);
+  if (text === undefined) {
+    text =
+      p.dialect === 'sqlite' ? await sqliteText(db, table, p, q, window) : postgresPage(db, table, p, q, window).sql;
+    if (shapes.size < 1000) shapes.set(key, text);
+  }
+  return CompiledQuery.raw(text, parameters(p, window));
+}
+
+async function run<Row>(db: Db, c: CompiledQuery): Promise<Row[]> {
+  const statement = dialectOf(db) === 'sqlite' ? sqliteStatement(db, c.sql) : undefined;
+  if (statement) return statement.all(c.parameters as unknown[]) as Row[];
+  // Inside a transaction: the same statement through Kysely (rows keep their aliased names).
+  return (await db.executeQuery<Row>(c)).rows;
+}
+
+/**
+ * How many of the newest records a PostgreSQL title search walks before it asks the token index.
+ * The index answers every match at once, unordered: for a common query (招商花园 in 36,000 titles)
+ * reading and sorting them all took 150 ms a request. Walking the newest ids fills a page of any
+ * query matching at least one title in 200 after a few hundred rows; a rarer query or a miss finds
+ * too few there and is answered by the index, which then has few matches to read.
+ */
+export const SEARCH_WALK = 2_000;
+
+const newestIds = new WeakMap<object, Map<string, { at: number; id: number | null }>>();
+
+/** The table's highest id, read at most once a second (a stale one only lengthens the walk). */
+async function newestId(db: Db, table: ListTable): Promise<number | null> {
+  let perTable = newestIds.get(db);
+  if (!perTable) newestIds.set(db, (perTable = new Map()));
+  const now = Date.now();
+  const known = perTable.get(table.name);
+  if (known && now - known.at < 1000) return known.id;
+  const any = db as unknown as Kysely<any>;
+  const row = await any
+    .selectFrom(table.name)
+    .select((eb) => eb.fn.max(table.id).as('id'))
+    .executeTakeFirst();
+  const id = row?.id == null ? null : Number(row.id);
+  perTable.set(table.name, { at: now, id });
+  return id;
+}
+
+/** The statements a list request runs, in order; later ones run only while an earlier answer falls short. */
+export async function listStatements(db: Db, table: ListTable, q: ListQuery, window: Window): Promise<CompiledQuery[]> {
+  const p = plan(dialectOf(db), table, q);
+  const out: CompiledQuery[] = [];
+  if (p.dialect === 'postgres' && p.search) {
+    const newest = await newestId(db, table);
+    if (newest !== null) out.push(await statementFor(db, table, { ...p, newerThan: newest - SEARCH_WALK }, q, window));
+    if (newest !== null && newest - SEARCH_WALK < 1) return out;
+  }
+  out.push(await statementFor(db, table, p, q, window));
+  return out;
 }
 
 export async function listRows<Row>(db: Db, table: ListTable, q: ListQuery): Promise<Row[]> {
   const window = pageWindow(q.page);
   if (!window) return [];
-  const p = plan(dialectOf(db), table, q);
-  const key = shapeKey(table, p, q);
-  let text = shapes.get(key);
-  if (text === undefined) {
-    text =
-      p.dialect === 'sqlite'
-        ? sqliteText(table, idQuery(db, table, q, window).compile().sql)
-        : pageQuery(db, table, q, window).sql;
-    if (shapes.size < 1000) shapes.set(key, text);
+  const statements = await listStatements(db, table, q, window);
+  let rows: Row[] = [];
+  for (const c of statements) {
+    rows = await run<Row>(db, c);
+    // The walk over the newest ids answered a full page: no older record can belong on it.
+    if (rows.length === window.limit) break;
   }
-  const values = parameters(p, window);
-  const statement = p.dialect === 'sqlite' ? sqliteStatement(db, text) : undefined;
-  if (statement) return statement.all(values) as Row[];
-  // Inside a transaction: the same statement through Kysely (rows keep their aliased names).
-  const result = await db.executeQuery<Row>(CompiledQuery.raw(text, values));
-  return result.rows;
+  return rows;
 }
 
 /** For tests: the values a cached shape is given, beside those the query builder produces. */

@@ -19,18 +19,14 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
     const q = req.query;
     // Surrounding blanks of the search text are not part of it.
     const title = q.assetsName?.trim() || undefined;
-    const rows = await listAssets(
-      app.db,
-      {
-        assetsType: codeFilter(q, 'assetsType', AssetType),
-        assetsRegion: regionFilter(q, 'assetsRegion'),
-        assetsSection: codeFilter(q, 'assetsSection', PriceSection),
-        assetsAreaSection: codeFilter(q, 'assetsAreaSection', AreaSection),
-        assetsUid: idParam(q, 'assetsUid'),
-      },
-      pageParams(q),
-      title,
-    );
+    const filter = {
+      assetsType: codeFilter(q, 'assetsType', AssetType),
+      assetsRegion: regionFilter(q, 'assetsRegion'),
+      assetsSection: codeFilter(q, 'assetsSection', PriceSection),
+      assetsAreaSection: codeFilter(q, 'assetsAreaSection', AreaSection),
+      assetsUid: idParam(q, 'assetsUid'),
+    };
+    const rows = await listAssets(app.db, filter, pageParams(q, filter.assetsUid !== undefined), title);
     return ok(rows);
   });
 

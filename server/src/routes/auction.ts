@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { AreaSection, AuctionState, Codes, PriceSection } from '@domvera/contract';
 import { ApiError, ok } from '../envelope';
 import { findAuctionDetail, listAuctions } from '../repo/auctions';
+import { todayAuctions } from '../listings/todayAuctions';
 import { codeFilter, idParam, PageFields, pageParams, regionFilter, requiredId, Text } from './listingParams';
 
 const ListQuery = Type.Object({
@@ -22,19 +23,22 @@ const ISTODAY = [
 const auction: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/auction/list', { schema: { querystring: ListQuery } }, async (req) => {
     const q = req.query;
-    const rows = await listAuctions(
-      app.db,
-      {
-        auctionCity: regionFilter(q, 'auctionCity'),
-        auctionState: codeFilter(q, 'auctionState', AuctionState),
-        auctionSection: codeFilter(q, 'auctionSection', PriceSection),
-        auctionAreaSection: codeFilter(q, 'auctionAreaSection', AreaSection),
-        auctionIstoday: codeFilter(q, 'auctionIstoday', ISTODAY),
-        auctionUid: idParam(q, 'auctionUid'),
-      },
-      pageParams(q),
-    );
-    return ok(rows);
+    const filter = {
+      auctionCity: regionFilter(q, 'auctionCity'),
+      auctionState: codeFilter(q, 'auctionState', AuctionState),
+      auctionSection: codeFilter(q, 'auctionSection', PriceSection),
+      auctionAreaSection: codeFilter(q, 'auctionAreaSection', AreaSection),
+      auctionIstoday: codeFilter(q, 'auctionIstoday', ISTODAY),
+      auctionUid: idParam(q, 'auctionUid'),
+    };
+    const today = filter.auctionIstoday === 1;
+    const page = pageParams(q, today || filter.auctionUid !== undefined);
+    const { auctionCity, auctionIstoday: _today, ...others } = filter;
+    // The home screen's list: the same for every member, so shared for a few seconds.
+    if (today && !page && Object.values(others).every((v) => v === undefined)) {
+      return ok(await todayAuctions(app.db, auctionCity));
+    }
+    return ok(await listAuctions(app.db, filter, page));
   });
 
   app.get('/api/auction/detail', { schema: { querystring: Type.Object({ auctionId: Text }) } }, async (req) => {

@@ -54,13 +54,15 @@ export function requiredId(q: Query, name: string): number {
 }
 
 /**
- * The page asked for. Neither `pageNum` nor `pageSize` sent: unpaged (the repository caps it).
- * Otherwise `pageNum` from 1 (default 1) and `pageSize` from 1 to 50 (default 10).
+ * The page asked for: `pageNum` from 1 (default 1) and `pageSize` from 1 to 50 (default 10). Neither
+ * sent: unpaged (the repository caps it) where `unpaged` allows it — the lists that screens ask
+ * whole, a member's own listings and today's auctions — and otherwise the first page, so that a
+ * bare request cannot make the server read and send hundreds of rows.
  */
-export function pageParams(q: Query): Page | undefined {
+export function pageParams(q: Query, unpaged: boolean): Page | undefined {
   const numText = q.pageNum?.trim() ?? '';
   const sizeText = q.pageSize?.trim() ?? '';
-  if (numText === '' && sizeText === '') return undefined;
+  if (numText === '' && sizeText === '') return unpaged ? undefined : { pageNum: 1, pageSize: 10 };
   const pageNum = numText === '' ? 1 : Number(numText);
   const pageSize = sizeText === '' ? 10 : Number(sizeText);
   if (!/^\d*$/.test(numText) || !Number.isSafeInteger(pageNum) || pageNum < 1) {

@@ -33,7 +33,7 @@ const purchase: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/purchase/list', { preValidation: sessionFirst, schema: { querystring: ListQuery } }, async (req) => {
     const member = await requireMember(req);
     assertOwner(member, req.query.purchaseUid, '委托');
-    return ok(await memberPurchases(app.db, member.id, pageParams(req.query)));
+    return ok(await memberPurchases(app.db, member.id, pageParams(req.query, true)));
   });
 };
 

@@ -16,17 +16,14 @@ const ListQuery = Type.Object({
 const room: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/room/list', { schema: { querystring: ListQuery } }, async (req) => {
     const q = req.query;
-    const rows = await listHouses(
-      app.db,
-      {
-        roomType: codeFilter(q, 'roomType', HouseCategory),
-        roomRegion: regionFilter(q, 'roomRegion'),
-        roomSection: codeFilter(q, 'roomSection', PriceSection),
-        roomAreaSection: codeFilter(q, 'roomAreaSection', AreaSection),
-        roomUid: idParam(q, 'roomUid'),
-      },
-      pageParams(q),
-    );
+    const filter = {
+      roomType: codeFilter(q, 'roomType', HouseCategory),
+      roomRegion: regionFilter(q, 'roomRegion'),
+      roomSection: codeFilter(q, 'roomSection', PriceSection),
+      roomAreaSection: codeFilter(q, 'roomAreaSection', AreaSection),
+      roomUid: idParam(q, 'roomUid'),
+    };
+    const rows = await listHouses(app.db, filter, pageParams(q, filter.roomUid !== undefined));
     return ok(rows);
   });
 
