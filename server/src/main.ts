@@ -1,8 +1,16 @@
 import cluster, { type Worker } from 'node:cluster';
 import { ConfigError, loadConfig, type Config } from './config';
-import { buildApp } from './app';
-import { seedIfEmpty } from './seed';
-import { startOrderSweep } from './vip/sweep';
+
+// The server itself (Fastify, the database drivers, image processing, the seed) is loaded only by
+// the processes that serve or prepare: the primary of WORKERS processes only supervises.
+const server = async () => ({
+  ...(await import('./app')),
+  ...(await import('./seed')),
+  ...(await import('./vip/sweep')),
+});
+
+/** Set on the process the primary forks to migrate and seed before any worker starts. */
+const PREPARE = 'DOMVERA_PREPARE';
 
 function stop(message: string): never {
   console.error(`Domvera cannot start: ${message}`);
@@ -10,6 +18,7 @@ function stop(message: string): never {
 }
 
 async function open(config: Config) {
+  const { buildApp } = await server();
   try {
     return await buildApp(config);
   } catch (e) {
@@ -25,8 +34,8 @@ async function serve(config: Config, prepare: boolean): Promise<void> {
   // A stray rejected promise (a background send, a provider call nobody awaited) is logged; it
   // must not take down a process that is serving everyone else.
   process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
-  if (prepare && config.seedDemo) await seedIfEmpty(app);
-  startOrderSweep(app);
+  if (prepare && config.seedDemo) await (await server()).seedIfEmpty(app);
+  (await server()).startOrderSweep(app);
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (e) {
@@ -44,15 +53,25 @@ async function serve(config: Config, prepare: boolean): Promise<void> {
   process.on('SIGTERM', shutdown);
 }
 
+/** Migrates the database (opening it does) and seeds it, then ends: the step before the workers start. */
+async function prepare(config: Config): Promise<void> {
+  const app = await open(config);
+  if (config.seedDemo) await (await server()).seedIfEmpty(app);
+  await app.close();
+  process.exit(0);
+}
+
 /**
- * The primary of WORKERS processes: migrates and seeds once (also creating generated keys in the
- * data folder), then forks the workers, which share the port. A worker that dies after it was
+ * The primary of WORKERS processes: has one process migrate and seed (also creating generated keys in
+ * the data folder), then forks the workers, which share the port. A worker that dies after it was
  * listening is replaced; one that cannot start stops the whole server.
  */
 async function primary(config: Config): Promise<void> {
-  const app = await open(config);
-  if (config.seedDemo) await seedIfEmpty(app);
-  await app.close();
+  const prepared = await new Promise<number | null>((resolve) =>
+    cluster.fork({ [PREPARE]: '1' }).once('exit', (code) => resolve(code)),
+  );
+  // The preparing process has said why it stopped.
+  if (prepared !== 0) process.exit(2);
 
   let stopping = false;
   let exitCode = 0;
@@ -106,7 +125,8 @@ async function main(): Promise<void> {
     if (e instanceof ConfigError) stop(e.message);
     throw e;
   }
-  if (cluster.isWorker) await serve(config, false);
+  if (cluster.isWorker && process.env[PREPARE]) await prepare(config);
+  else if (cluster.isWorker) await serve(config, false);
   else if (config.workers > 1) await primary(config);
   else await serve(config, true);
 }
