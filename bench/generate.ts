@@ -44,15 +44,19 @@ export function fingerprint(): string {
 /** Builds the data set (or finds the one built before) and answers where it is. */
 export async function ensureDataSet(rows = 1_000_000, log: (m: string) => void = console.log): Promise<DataSet> {
   if (!fs.existsSync(generator)) throw new Error(`${generator} is missing: the listing generator builds the data set`);
-  const dataDir = path.join(os.tmpdir(), `domvera-bench-data-${rows}-${fingerprint()}`);
+  // Named by the checkout and user that build it, then by what its rows depend on.
+  const builder = crypto.createHash('sha256').update(`${root}\n${os.userInfo().uid}`).digest('hex').slice(0, 8);
+  const prefix = `domvera-bench-data-${rows}-${builder}-`;
+  const dataDir = path.join(os.tmpdir(), `${prefix}${fingerprint()}`);
   const file = path.join(dataDir, 'domvera.sqlite');
   const done = path.join(dataDir, 'complete.json');
   if (fs.existsSync(done) && !process.env.BENCH_REBUILD) {
     return { ...(JSON.parse(fs.readFileSync(done, 'utf8')) as DataSet), dataDir, file };
   }
 
-  // Sets built for an older schema or generator are of no further use (each is over a gigabyte).
-  for (const old of fs.readdirSync(os.tmpdir()).filter((d) => d.startsWith(`domvera-bench-data-${rows}-`))) {
+  // Sets this checkout built for an older schema or generator are of no further use (each is over
+  // a gigabyte). The temporary folder may be shared: sets of other checkouts and users are theirs.
+  for (const old of fs.readdirSync(os.tmpdir()).filter((d) => d.startsWith(prefix))) {
     fs.rmSync(path.join(os.tmpdir(), old), { recursive: true, force: true });
   }
   const started = Date.now();
