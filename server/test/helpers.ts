@@ -9,6 +9,8 @@ import { testConfig, type Config } from '../src/config';
 export interface TestApp {
   app: FastifyInstance;
   config: Config;
+  /** The PostgreSQL schema of the test's database (undefined on SQLite). */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -32,6 +34,7 @@ export async function makeApp(
   return {
     app,
     config,
+    schema,
     async close() {
       await app.close();
       await removeTestData(config.databaseUrl, schema, dataDir);
@@ -60,15 +63,17 @@ export function form(params: Record<string, string | number | boolean | undefine
   return p.toString();
 }
 
-/** POSTs a form body as the app does; `token` goes in the Token header. */
+/** POSTs a form body as the app does; `token` goes in the Token header; `from` is the client's address. */
 export async function post(
   app: FastifyInstance,
   url: string,
   params: Record<string, string | number | boolean | undefined>,
   token?: string,
+  from?: string,
 ) {
   const res = await app.inject({
     method: 'POST',
+    ...(from ? { remoteAddress: from } : {}),
     url: url.startsWith('/price') ? url : `${API}${url}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
     payload: form(params),

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API, get, makeApp, post, signInAs, type TestApp } from './helpers';
 import { updateUser } from '../src/repo/users';
+import { runCli } from '../src/ops/cli';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -191,29 +192,20 @@ describe('signing in with a code', () => {
     expect((await post(t.app, '/user/login', { phone: freshPhone(), code: '1234' })).body.code).toBe(461);
   });
 
-  it('kills the code after five wrong tries, and a new code does not reset the count', async () => {
+  it('kills the code after five wrong tries, and a new code starts a fresh count', async () => {
     const c = clock();
     const phone = freshPhone();
     await sendCode(t.app, phone);
     const code = await outboxCode(t.app, phone);
     const wrong = code === '1001' ? '1002' : '1001';
-    for (let i = 0; i < 4; i++) expect((await post(t.app, '/user/login', { phone, code: wrong })).body.code).toBe(461);
-
-    // A fresh code after four misses still leaves only one try.
-    c.advance(61_000);
-    await sendCode(t.app, phone);
-    const second = await outboxCode(t.app, phone);
-    const wrong2 = second === '1001' ? '1002' : '1001';
-    expect((await post(t.app, '/user/login', { phone, code: wrong2 })).body.code).toBe(461);
-    expect((await post(t.app, '/user/login', { phone, code: second })).body).toMatchObject({
+    for (let i = 0; i < 5; i++) {
+      expect((await post(t.app, '/user/login', { phone, code: wrong }, undefined, '10.0.1.1')).body.code).toBe(461);
+    }
+    expect((await post(t.app, '/user/login', { phone, code }, undefined, '10.0.1.1')).body).toMatchObject({
       code: 461,
-      msg: '验证码错误次数过多，请稍后重新获取',
+      msg: '验证码已失效，请重新获取',
     });
     c.advance(61_000);
-    expect((await sendCode(t.app, phone)).body.code).toBe(429);
-
-    // Once the window has passed the number may try again.
-    c.advance(60 * 60_000);
     expect((await signInByCode(t.app, phone)).body.code).toBe(0);
   });
 
@@ -223,10 +215,32 @@ describe('signing in with a code', () => {
     const code = await outboxCode(t.app, phone);
     const guesses = Array.from({ length: 11 }, (_, i) => String(1001 + i)).filter((g) => g !== code);
     const answers = await Promise.all(
-      guesses.slice(0, 10).map((guess) => post(t.app, '/user/login', { phone, code: guess })),
+      guesses.slice(0, 10).map((guess) => post(t.app, '/user/login', { phone, code: guess }, undefined, '10.0.1.2')),
     );
     expect(answers.filter((r) => r.body.msg === '验证码不正确').length).toBeLessThanOrEqual(5);
     expect((await post(t.app, '/user/login', { phone, code })).body.code).toBe(461);
+  });
+
+  it('lets no stranger lock a member out: tries while no code is live are not held against the number', async () => {
+    const phone = freshPhone();
+    for (let i = 0; i < 10; i++) {
+      expect(
+        (await post(t.app, '/user/login', { phone, code: String(1001 + i) }, undefined, '10.0.1.3')).body.code,
+      ).toBe(461);
+    }
+    expect((await signInByCode(t.app, phone)).body.code).toBe(0);
+  });
+
+  it('counts wrong codes per client address across numbers', async () => {
+    const guess = (phone: string, code: string, from = '10.0.1.4') =>
+      post(t.app, '/user/login', { phone, code }, undefined, from);
+    for (let i = 0; i < 20; i++) expect((await guess(freshPhone(), '1234')).body.msg).toBe('验证码不正确');
+    // Past the limit even the right code is refused from that address, and only from it.
+    const phone = freshPhone();
+    await sendCode(t.app, phone);
+    const code = await outboxCode(t.app, phone);
+    expect((await guess(phone, code)).body).toMatchObject({ code: 461, msg: '验证码错误次数过多，请稍后再试' });
+    expect((await guess(phone, code, '10.0.1.5')).body.code).toBe(0);
   });
 
   it('refuses a malformed number before looking at the code', async () => {
@@ -252,6 +266,68 @@ describe('the initial expected code', () => {
     } finally {
       await own.close();
     }
+  });
+
+  describe('cannot be guessed', () => {
+    const lines: string[] = [];
+    let own: TestApp;
+    beforeAll(async () => {
+      own = await makeApp({ logLevel: 'warn', secrets: { INITIAL_EXPECTED_CODE: '777' } }, undefined, {
+        logStream: { write: (line: string) => lines.push(line) },
+      });
+    });
+    afterAll(() => own.close());
+
+    /** Every three-digit code once, each for another number, from one address or from 1,000. */
+    async function guessAll(from: (i: number) => string): Promise<number> {
+      let signedIn = 0;
+      for (let start = 0; start < 1000; start += 50) {
+        const batch = await Promise.all(
+          Array.from({ length: 50 }, (_, j) => {
+            const i = start + j;
+            return post(
+              own.app,
+              '/user/login',
+              { phone: freshPhone(), code: String(i).padStart(3, '0') },
+              undefined,
+              from(i),
+            );
+          }),
+        );
+        signedIn += batch.filter((r) => r.body.code === 0).length;
+      }
+      return signedIn;
+    }
+
+    it('by 1,000 guesses spread over numbers from one address', async () => {
+      expect(await guessAll(() => '10.0.2.1')).toBe(0);
+      expect(
+        (await post(own.app, '/user/login', { phone: freshPhone(), code: '777' }, undefined, '10.0.2.2')).body.code,
+      ).toBe(0);
+    });
+
+    it('by 1,000 guesses from as many addresses: it is suspended until an operator turns it back on', async () => {
+      expect(await guessAll((i) => `10.1.${i >> 8}.${i & 255}`)).toBe(0);
+      expect(
+        (await post(own.app, '/user/login', { phone: freshPhone(), code: '777' }, undefined, '10.0.2.3')).body.code,
+      ).toBe(461);
+      expect(lines.filter((l) => l.includes('INITIAL_EXPECTED_CODE suspended'))).toHaveLength(1);
+
+      const env = {
+        DATA_DIR: own.config.dataDir,
+        DATABASE_URL: own.config.databaseUrl,
+        DATABASE_SCHEMA: own.schema ?? '',
+      };
+      const out: string[] = [];
+      const io = { out: (text: string) => out.push(text), err: (text: string) => out.push(text) };
+      expect(await runCli(['initial-code', 'status'], env, io)).toBe(0);
+      expect(await runCli(['initial-code', 'enable'], env, io)).toBe(0);
+      expect(out[0]).toMatch(/^INITIAL_EXPECTED_CODE suspended since .*more than 100 wrong tries/);
+      expect(out[1]).toBe('INITIAL_EXPECTED_CODE is on again');
+      expect(
+        (await post(own.app, '/user/login', { phone: freshPhone(), code: '777' }, undefined, '10.0.2.3')).body.code,
+      ).toBe(0);
+    });
   });
 
   it('must be three digits', async () => {

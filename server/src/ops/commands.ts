@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Db } from '../db';
 import { appVersionCommands } from './appVersion';
+import { initialCodeCommands } from './initialCode';
 import { memberCommands } from './members';
 import { messageCommands } from './messages';
 import { examineCommands } from './examine';
@@ -80,4 +81,5 @@ export const commands: Command[] = [
   ...messageCommands,
   ...vipCommands,
   ...examineCommands,
+  ...initialCodeCommands,
 ];

@@ -37,6 +37,22 @@ export async function hitLimit(db: Db, key: string, max: number, windowMs: numbe
   return Number(row.count) > max;
 }
 
+/** Takes back one hit counted by hitLimit in the current window (the try it counted went well). */
+export async function forgiveHit(db: Db, key: string, now = Date.now()): Promise<void> {
+  await db
+    .updateTable('rateCounters')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('windowEnds', '>', now)
+    .where('count', '>', 0)
+    .execute();
+}
+
+/** Starts a key's count afresh. */
+export async function resetCounter(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('rateCounters').where('key', '=', key).execute();
+}
+
 /** Removes counters whose window has ended; they would start afresh anyway. */
 export async function pruneRateCounters(db: Db, now = Date.now()): Promise<void> {
   await db.deleteFrom('rateCounters').where('windowEnds', '<=', now).execute();

@@ -1,14 +1,13 @@
-import { sql } from 'kysely';
 import type { Db } from '../db';
 
 export interface SmsCodeTable {
   phone: string;
-  /** HMAC of the live code; null once used or before any code was sent. */
+  /** HMAC of the live code; null once used or killed. */
   codeHash: string | null;
   sentAt: number;
   expiresAt: number;
+  /** Wrong tries against the live code; every new code starts at 0. */
   wrongTries: number;
-  wrongWindowEnds: number;
 }
 
 export interface SmsOutboxTable {
@@ -28,36 +27,30 @@ export async function findSmsCode(db: Db, phone: string): Promise<SmsCodeTable |
   return db.selectFrom('smsCodes').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
-/** Wrong tries counted against the number in the current window. */
-export function liveWrongTries(row: SmsCodeTable | undefined, now: number): number {
-  return row && row.wrongWindowEnds > now ? row.wrongTries : 0;
-}
-
-/** Replaces the number's code; the count of wrong tries and its window are kept. */
+/** Replaces the number's code; the new code starts with no wrong tries. */
 export async function storeSmsCode(db: Db, phone: string, codeHash: string, now: number, ttlMs: number): Promise<void> {
+  const expiresAt = now + ttlMs;
   await db
     .insertInto('smsCodes')
-    .values({ phone, codeHash, sentAt: now, expiresAt: now + ttlMs, wrongTries: 0, wrongWindowEnds: 0 })
-    .onConflict((oc) => oc.column('phone').doUpdateSet({ codeHash, sentAt: now, expiresAt: now + ttlMs }))
+    .values({ phone, codeHash, sentAt: now, expiresAt, wrongTries: 0 })
+    .onConflict((oc) => oc.column('phone').doUpdateSet({ codeHash, sentAt: now, expiresAt, wrongTries: 0 }))
     .execute();
 }
 
-/** Counts one wrong try in one statement (several processes may count at once); answers the new count. */
-export async function recordWrongTry(db: Db, phone: string, now: number, windowMs: number): Promise<number> {
-  const ends = now + windowMs;
-  const over = sql<boolean>`${sql.ref('smsCodes.wrongWindowEnds')} <= ${now}`;
+/**
+ * Counts one try against the number's live code `codeHash`, in one statement (several processes
+ * may count at once); answers the new count, or undefined when that code is no longer live.
+ */
+export async function countCodeTry(db: Db, phone: string, codeHash: string, now: number): Promise<number | undefined> {
   const row = await db
-    .insertInto('smsCodes')
-    .values({ phone, codeHash: null, sentAt: 0, expiresAt: 0, wrongTries: 1, wrongWindowEnds: ends })
-    .onConflict((oc) =>
-      oc.column('phone').doUpdateSet({
-        wrongTries: sql<number>`case when ${over} then 1 else ${sql.ref('smsCodes.wrongTries')} + 1 end`,
-        wrongWindowEnds: sql<number>`case when ${over} then ${ends} else ${sql.ref('smsCodes.wrongWindowEnds')} end`,
-      }),
-    )
+    .updateTable('smsCodes')
+    .set((eb) => ({ wrongTries: eb('wrongTries', '+', 1) }))
+    .where('phone', '=', phone)
+    .where('codeHash', '=', codeHash)
+    .where('expiresAt', '>', now)
     .returning('wrongTries')
-    .executeTakeFirstOrThrow();
-  return Number(row.wrongTries);
+    .executeTakeFirst();
+  return row ? Number(row.wrongTries) : undefined;
 }
 
 /** Kills the live code of the number (too many wrong tries). */
@@ -72,17 +65,12 @@ export async function dropSmsCode(db: Db, phone: string): Promise<void> {
 export async function consumeSmsCode(db: Db, phone: string, codeHash: string, now: number): Promise<boolean> {
   const res = await db
     .updateTable('smsCodes')
-    .set({ codeHash: null, wrongTries: 0, wrongWindowEnds: 0 })
+    .set({ codeHash: null, wrongTries: 0 })
     .where('phone', '=', phone)
     .where('codeHash', '=', codeHash)
     .where('expiresAt', '>', now)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
-}
-
-/** A sign-in without a code (the operator's initial code) also clears the count. */
-export async function clearWrongTries(db: Db, phone: string): Promise<void> {
-  await db.updateTable('smsCodes').set({ wrongTries: 0, wrongWindowEnds: 0 }).where('phone', '=', phone).execute();
 }
 
 /** The console provider's record of the last code texted to each number (sandbox only). */

@@ -7,7 +7,8 @@ import { assertOwner, requestToken, requireMember, sessionFirst } from '../auth/
 import { createSession, revokeSession } from '../auth/sessions';
 import { normalizeMobile } from '../auth/mobile';
 import { serverSecret } from '../auth/secret';
-import { checkSignInCode, sendSignInCode } from '../auth/smsCodes';
+import { checkSignInCode, sendSignInCode, SHARED_CODE_SUSPENSION } from '../auth/smsCodes';
+import { findSuspension } from '../repo/suspensions';
 import { issueBindTicket, readBindTicket } from '../auth/tickets';
 import { DEFAULT_AVATAR_SVG, defaultAvatarUrl } from '../auth/avatar';
 import { SmsError } from '../providers/sms';
@@ -48,6 +49,9 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     throw new ConfigError('INITIAL_EXPECTED_CODE must be three digits');
   }
   if (initial) app.log.warn('INITIAL_EXPECTED_CODE is set: numbers without a live SMS code sign in with it');
+  if (initial && (await findSuspension(app.db, SHARED_CODE_SUSPENSION))) {
+    app.log.warn('INITIAL_EXPECTED_CODE is suspended after too many wrong tries: `npm run ops -- initial-code enable`');
+  }
 
   async function signedIn(user: UserTable): Promise<SignInRecord> {
     return { ...toUserRecord(user), token: await createSession(app.db, user.id) };
@@ -83,7 +87,11 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       profile = check.profile;
     }
-    await checkSignInCode({ db: app.db, key, initialCode: initial }, phone, b.code.trim());
+    await checkSignInCode(
+      { db: app.db, key, initialCode: initial, address: req.ip, warn: (m) => req.log.warn(m) },
+      phone,
+      b.code.trim(),
+    );
 
     const user = await memberForPhone(app.db, phone, { avatar: defaultAvatarUrl(app.config.publicUrl), profile });
     return ok(await signedIn(user), '登录成功');

@@ -6,6 +6,7 @@ import * as m020 from './020_listings';
 import * as m021 from './021_search_statistics';
 import * as m022 from './022_today_index';
 import * as m030 from './030_follows';
+import * as m045 from './045_sign_in_guessing';
 import * as m060 from './060_messages';
 import * as m061 from './061_purchase_requests';
 import * as m062 from './062_agent_applications';
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '021_search_statistics': m021,
   '022_today_index': m022,
   '030_follows': m030,
+  '045_sign_in_guessing': m045,
   '060_messages': m060,
   '061_purchase_requests': m061,
   '062_agent_applications': m062,
