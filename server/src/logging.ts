@@ -32,6 +32,10 @@ export const logRedaction = {
       '*.prepayid',
       '*.prepayId',
       'headers["set-cookie"]',
+      // Plugins log the request headers inside their own objects (the multipart reader's options at trace).
+      '*.headers.token',
+      '*.headers.authorization',
+      '*.headers.cookie',
       'body.token',
       'body.code',
       'body.password',

@@ -4,7 +4,19 @@ import { fail } from './envelope';
 import type { Db } from './db';
 import { addHits, pruneRateCounters } from './repo/rateLimits';
 
-const API_PREFIX = `${BASE_PATH}/api/`;
+const HEALTH = `${BASE_PATH}/health`;
+const OSS = /^\/oss(\/|$)/;
+
+/**
+ * Whether a request counts, by the route the router matched (the raw address can be spelled many
+ * ways: `%61pi` is `api`): every operation, sandbox and object store route, and whatever matched
+ * no route at all; not the health check, which balancers call often, nor the built app's files.
+ */
+function counts(route: string | undefined): boolean {
+  if (route === undefined) return true;
+  if (route === HEALTH) return false;
+  return route.startsWith(`${BASE_PATH}/`) || OSS.test(route);
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,7 +26,7 @@ declare module 'fastify' {
 }
 
 /**
- * A limit per client address on every operation. Hits are counted in memory and added to the
+ * A limit per client address on every route of the back end. Hits are counted in memory and added to the
  * database's counters about once a second, so N server processes enforce one shared allowance
  * without a database write per request.
  */
@@ -28,7 +40,7 @@ export function installRateLimit(app: FastifyInstance): void {
   });
   app.decorate('requestLimit', limit);
   app.addHook('onRequest', (req, reply, done) => {
-    if (req.url.startsWith(API_PREFIX) && limit.hit(`ip:${req.ip}`)) {
+    if (counts(req.routeOptions.url) && limit.hit(`ip:${req.ip}`)) {
       void reply.status(200).send(fail('请求过于频繁，请稍后再试', Codes.tooMany));
       return;
     }

@@ -247,6 +247,17 @@ describe('the request rate limit', () => {
     expect((await ask('10.0.0.2')).json().code).toBe(0);
   });
 
+  it.each([
+    ['a percent-encoded operation', `${API.replace('/api', '/%61pi')}/config/getAppUpadtePath?type=1101`, '10.0.1.1'],
+    ['a sandbox route', '/price/wechat/dev/sms?phone=13800000001', '10.0.1.2'],
+    ['the object store', '/oss/photos/none.jpg', '10.0.1.3'],
+    ['an address no route matches', '/price/wechat/nothing', '10.0.1.4'],
+  ])('counts %s like any operation', async (_n, url, ip) => {
+    for (let i = 0; i < 3; i++) await r.app.inject({ url, headers: { 'x-forwarded-for': ip } });
+    expect((await r.app.inject({ url, headers: { 'x-forwarded-for': ip } })).json()).toMatchObject({ code: 429 });
+    expect((await ask(ip)).json().code).toBe(429);
+  });
+
   it('does not count health checks', async () => {
     for (let i = 0; i < 5; i++) {
       const res = await r.app.inject({ url: '/price/wechat/health', headers: { 'x-forwarded-for': '10.0.0.3' } });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { form, makeApp, type TestApp } from './helpers';
+import { API, form, makeApp, signInAs, type TestApp } from './helpers';
+import { jpeg, multipart } from './uploadParts';
 
 const token = 'tok_5c1e0a9b7d3f4e21';
 const smsCode = '482913';
@@ -41,5 +42,35 @@ describe('the log', () => {
     expect(log).toContain('13800000000');
     expect(log).toContain('getAppUpadtePath?type=1101&token=[redacted]&code=[redacted]');
     for (const leak of [token, smsCode, appSecret]) expect(log).not.toContain(leak);
+  });
+});
+
+describe('the log at trace level', () => {
+  it('blanks the Token header in what plugins log, such as the multipart reader options', async () => {
+    const trace: string[] = [];
+    const tr = await makeApp({ logLevel: 'trace' }, undefined, {
+      logStream: { write: (line: string) => trace.push(line) },
+    });
+    try {
+      const member = await signInAs(tr.app);
+      const body = multipart({}, { name: 'a.jpg', body: await jpeg() });
+      const res = await tr.app.inject({
+        method: 'POST',
+        url: `${API}/oss/uploadoss`,
+        headers: {
+          ...body.headers,
+          token: member.token,
+          authorization: `Bearer ${member.token}`,
+          cookie: `s=${member.token}`,
+        },
+        payload: body.payload,
+      });
+      expect(res.json().code).toBe(0);
+      const log = trace.join('');
+      expect(log).toContain('Providing options to busboy');
+      expect(log).not.toContain(member.token);
+    } finally {
+      await tr.close();
+    }
   });
 });

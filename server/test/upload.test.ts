@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -305,6 +307,45 @@ describe('signed form upload to the local store', () => {
     });
     expect([broken.statusCode, broken.json().msg]).toEqual([400, '上传内容格式不正确']);
     expect(fs.existsSync(path.join(t.config.dataDir, 'objects', 'photos', 'f4.jpg'))).toBe(false);
+  });
+
+  it('refuses an oversize file whose bytes reach the cap in one piece and the rest later', async () => {
+    // Over a real connection: the file fills the cap exactly in the first packet, the excess follows.
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (t.app.server.address() as AddressInfo).port;
+    const p = (await policy()).body.data;
+    const pic = await jpeg();
+    const send = (url: string, body: ReturnType<typeof multipart>, token?: string) =>
+      new Promise<{ status: number; text: string }>((resolve, reject) => {
+        const start = body.payload.indexOf('\r\n\r\n', body.payload.indexOf('filename=')) + 4;
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: url,
+            headers: { ...body.headers, 'content-length': body.payload.length, ...(token ? { token } : {}) },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (d) => (text += String(d)));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+          },
+        );
+        req.on('error', reject);
+        req.write(body.payload.subarray(0, start + 200_000));
+        setTimeout(() => req.end(body.payload.subarray(start + 200_000)), 30);
+      });
+    // Bytes after the picture's end: cut at the cap it would still decode.
+    const file = { name: 'big.jpg', body: Buffer.concat([pic, Buffer.alloc(200_001 - pic.length)]) };
+    for (let i = 0; i < 5; i++) {
+      const key = `cards/cut${Date.now()}_${i}.jpg`;
+      const signed = await send('/oss', multipart(formFor(p, key), file));
+      expect([signed.status, JSON.parse(signed.text).msg]).toEqual([400, '文件不能超过 195KB']);
+      expect(fs.existsSync(path.join(t.config.dataDir, 'objects', key))).toBe(false);
+      const own = await send(`${API}/oss/uploadoss`, multipart({}, file), member.token);
+      expect(JSON.parse(own.text)).toMatchObject({ code: 400, msg: '图片不能超过 195KB' });
+    }
   });
 
   it('answers an app of another listed origin', async () => {

@@ -103,6 +103,7 @@ const objects: FastifyPluginAsyncTypebox = async (app) => {
 
   await app.register(async (upload) => {
     await upload.register(multipart, { limits: { fileSize: local.maxBytes, files: 1, fields: 20, fieldSize: 8192 } });
+    const sizeMessage = `文件不能超过 ${sizeText(local.maxBytes)}`;
     const refuse = (reply: FastifyReply, status: number, msg: string, code: number = Codes.forbidden) =>
       reply.status(status).send(fail(msg, code));
 
@@ -133,9 +134,12 @@ const objects: FastifyPluginAsyncTypebox = async (app) => {
       try {
         body = await part.toBuffer();
       } catch (e) {
-        const msg = isFileTooLarge(e) ? `文件不能超过 ${sizeText(local.maxBytes)}` : BROKEN_FORM;
+        const msg = isFileTooLarge(e) ? sizeMessage : BROKEN_FORM;
         return refuse(reply, 400, msg, Codes.badInput);
       }
+      // The reader does not always throw when the cap is reached at the end of a packet; the
+      // stream still says it was cut.
+      if (part.file.truncated || body.length > local.maxBytes) return refuse(reply, 400, sizeMessage, Codes.badInput);
       const key = fields.key ?? '';
       try {
         checkPolicy(
