@@ -7,7 +7,7 @@ let agent: { id: number; token: string };
 
 // Pictures the store holds (written in beforeAll): publishing takes only addresses it handed out.
 const PIC = 'http://127.0.0.1/oss/photos/20261223/a.jpg';
-const PIC2 = 'http://127.0.0.1/oss/cards/20261223/b.jpg';
+const PIC2 = 'http://127.0.0.1/oss/photos/20261223/b.jpg';
 
 export function houseForm(roomUid: number, over: Record<string, string> = {}): Record<string, string> {
   return {
@@ -102,7 +102,7 @@ export function auctionForm(auctionUid: number, over: Record<string, string> = {
 
 beforeAll(async () => {
   t = await makeApp();
-  for (const key of ['photos/20261223/a.jpg', 'cards/20261223/b.jpg', 'demo/c.jpg']) {
+  for (const key of ['photos/20261223/a.jpg', 'photos/20261223/b.jpg', 'cards/20261223/d.jpg', 'demo/c.jpg']) {
     writeNewObject(localObjectsDir(t.config), key, Buffer.from('stored'));
   }
   agent = await signInAs(t.app, { type: 1, name: '王经纪' });
@@ -204,6 +204,11 @@ describe('publishing a house', () => {
     [
       'a picture outside the upload folders',
       { roomPic: `${PIC},http://127.0.0.1/oss/demo/c.jpg` },
+      '轮播图只能使用本站上传的图片',
+    ],
+    [
+      'a private identity photo',
+      { roomPic: `${PIC},http://127.0.0.1/oss/cards/20261223/d.jpg` },
       '轮播图只能使用本站上传的图片',
     ],
     ['a picture with a query', { roomPic: `${PIC},${PIC}?x=1` }, '轮播图只能使用本站上传的图片'],

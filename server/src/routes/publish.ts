@@ -2,13 +2,13 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { ok } from '../envelope';
 import { requireMember, sessionFirst } from '../auth/guard';
 import { publishAsset, publishAuction, publishHouse } from '../listings/publish';
-import { isIssuedObjectUrl } from '../providers/objectstore';
+import { isPublicObjectUrl } from '../providers/objectstore';
 
 // Every field is checked by the reader with its own message; the schema only bounds the body's shape.
 const FormBody = Type.Record(Type.String(), Type.Union([Type.String({ maxLength: 8000 }), Type.Number()]));
 
 const publish: FastifyPluginAsyncTypebox = async (app) => {
-  const isOwnPicture = (address: string) => isIssuedObjectUrl(app.providers, address);
+  const isOwnPicture = (address: string) => isPublicObjectUrl(app.providers, address);
 
   app.post('/api/room/add', { preValidation: sessionFirst, schema: { body: FormBody } }, async (req) => {
     const roomId = await publishHouse(app.db, req.body, await requireMember(req), isOwnPicture);

@@ -102,3 +102,14 @@ export function signedReadAddress(
 export function isPrivateKey(settings: ObjectStoreSettings, key: string): boolean {
   return key.startsWith(settings.signedDir);
 }
+
+/** Whether `address` is an issued picture that anyone may read (not under the private folder): what listings show. */
+export function isPublicObjectUrl(
+  providers: { objectStore: ObjectStore; objectStoreSettings: ObjectStoreSettings },
+  address: string,
+): boolean {
+  const key = providers.objectStore.storedKey(address);
+  return (
+    key !== undefined && isIssuedObjectUrl(providers, address) && !isPrivateKey(providers.objectStoreSettings, key)
+  );
+}
