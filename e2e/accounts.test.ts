@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { openPhone, startServer, topPage, type Server } from './fixture';
 import { outboxCode, setMemberKind, signUpByHttp } from './accountsMembers';
+import { until } from './until';
 
 let server: Server;
 beforeAll(async () => {
@@ -50,7 +51,7 @@ const form = (page: Page) => {
 };
 
 async function onTop(page: Page, path: string): Promise<void> {
-  await expect.poll(() => topPage(page).getAttribute('data-page'), { timeout: 6000 }).toBe(path);
+  await until(() => topPage(page).getAttribute('data-page')).toBe(path);
 }
 
 describe('sign-in by code', () => {
@@ -128,7 +129,7 @@ describe('sign-in by code', () => {
     await f.phone.fill(number);
     await f.getCode.click();
     await toast(page, '验证码已发送').waitFor();
-    await expect.poll(() => f.getCode.textContent()).toMatch(/\d+s/);
+    await until(() => f.getCode.textContent()).toMatch(/\d+s/);
     await f.getCode.click();
     await toast(page, '倒计时结束后再发送').waitFor();
     expect(callsTo(calls, '/user/SendCode')).toHaveLength(1);
@@ -171,7 +172,7 @@ describe('WeChat sign-in', () => {
       await dialog.getByRole('button', { name: '确定' }).click();
       await onTop(page, 'pages/untilCommon/verCode/verCode');
       const bind = topPage(page);
-      await expect.poll(() => bind.locator('.van-nav-bar__title').textContent()).toBe('绑定手机号');
+      await until(() => bind.locator('.van-nav-bar__title').textContent()).toBe('绑定手机号');
       await bind.getByPlaceholder('请输入手机号码').fill(number);
       await bind.locator('button.get-code').click();
       await toast(page, '验证码已发送').waitFor();
@@ -231,23 +232,23 @@ describe('user centre', () => {
     ['a plain member', {}, ['我赞过的', '专属客服', '申请经纪人']],
   ])('shows the menu of %s, with the stored name and the hotline', async (_who, kind, menu) => {
     const { context, page, member } = await openCentre(kind);
-    await expect.poll(() => menuOf(page)).toEqual(menu);
+    await until(() => menuOf(page)).toEqual(menu);
     const centre = topPage(page, CENTER);
     expect(await centre.locator('.name').textContent()).toBe(member.name);
     const avatar = centre.locator('img.avatar');
     expect(await avatar.getAttribute('src')).toContain(new URL(String(member.userAvatar), server.url).pathname);
-    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await until(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await centre.getByText(/^拨打专线：\d+/).count()).toBe(1);
     await context.close();
   });
 
   it('rebuilds the menu on the next show after the member becomes VIP', async () => {
     const { context, page, member } = await openCentre({});
-    await expect.poll(() => menuOf(page)).toEqual(['我赞过的', '专属客服', '申请经纪人']);
+    await until(() => menuOf(page)).toEqual(['我赞过的', '专属客服', '申请经纪人']);
     setMemberKind(server, member.id, { isVip: 1, viptype: 1 });
     await page.locator('nav.tab-bar').getByText('首页').click();
     await page.locator('nav.tab-bar').getByText('我的').click();
-    await expect.poll(() => menuOf(page)).toContain('上传房源');
+    await until(() => menuOf(page)).toContain('上传房源');
     await context.close();
   });
 
@@ -300,7 +301,7 @@ describe('legal documents', () => {
     await topPage(page, LOGIN).getByRole('link', { name: link }).click();
     await onTop(page, 'pages/untilCommon/agreement/agreement');
     const doc = topPage(page);
-    await expect.poll(() => doc.locator('.van-nav-bar__title').textContent()).toBe(title);
+    await until(() => doc.locator('.van-nav-bar__title').textContent()).toBe(title);
     await doc.getByText(lastChapter, { exact: true }).waitFor();
     expect(await doc.getByText('Domvera', { exact: false }).count()).toBeGreaterThan(0);
     await doc.locator('.van-nav-bar__left').click();

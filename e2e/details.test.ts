@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, startServer, topPage, type Server } from './fixture';
 import { recordDials, serverDb } from './detailsData';
+import { until } from './until';
 
 let server: Server;
 let data: ReturnType<typeof serverDb>;
@@ -63,7 +64,7 @@ async function phoneAtFollows() {
   await page.goto('/');
   await page.locator('nav.tab-bar').getByRole('button', { name: '我的' }).click();
   await page.getByRole('button', { name: /我的关注/ }).click();
-  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/untilCommon/myFollow/myFollow');
+  await until(() => topPage(page).getAttribute('data-page')).toBe('pages/untilCommon/myFollow/myFollow');
   return { context, page, dials };
 }
 
@@ -72,7 +73,7 @@ async function openRow(page: Page, kind: number, name: string) {
   await follows.getByRole('tab', { name: tabs[kind] }).click();
   await follows.locator('.follow-row', { hasText: name }).click();
   const detail = topPage(page);
-  await expect.poll(() => detail.getAttribute('data-page')).toMatch(/Detial\/\w+Detial$/);
+  await until(() => detail.getAttribute('data-page')).toMatch(/Detial\/\w+Detial$/);
   return detail;
 }
 
@@ -84,7 +85,7 @@ describe('detail screens', () => {
   it('shows a rented residence with its agent, facilities, map and action bar', async () => {
     const { context, page } = await phoneAtFollows();
     const d = await openRow(page, 2, '南山阳光三房');
-    await expect.poll(() => d.locator('.title').textContent()).toBe('南山阳光三房');
+    await until(() => d.locator('.title').textContent()).toBe('南山阳光三房');
     expect(await d.locator('.price-row').textContent()).toContain('￥320万押一付三');
     expect(await d.locator('.residence-box').textContent()).toContain('3室2厅12/30层南北住宅98㎡2015年建成');
     expect(await d.getByText('单价：').count()).toBe(0);
@@ -96,7 +97,7 @@ describe('detail screens', () => {
       await map.getAttribute('data-lng'),
       await map.getAttribute('data-zoom'),
     ]).toEqual(['36.06', '103.83', '16']);
-    await expect.poll(() => map.locator('.map-callout').textContent()).toBe('房源位置');
+    await until(() => map.locator('.map-callout').textContent()).toBe('房源位置');
     const bar = d.locator('[data-overlay="houseMap"]');
     expect(await bar.evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(70);
     await context.close();
@@ -112,7 +113,7 @@ describe('detail screens', () => {
     // The tiles the map asks for tell where it stands: at zoom 16, longitude 103.83 is column 51669
     // (the first point, 116.39742, would be column 53957), whatever the tile address's form.
     const tiles = d.locator('.listing-map img.leaflet-tile');
-    await expect.poll(() => tiles.count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await until(() => tiles.count()).toBeGreaterThan(0);
     const sources = await tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
     for (const src of sources) {
       expect(
@@ -127,7 +128,7 @@ describe('detail screens', () => {
     const { context, page, dials } = await phoneAtFollows();
     const h = await openRow(page, 2, '南山阳光三房');
     await h.getByRole('button', { name: '在线咨询' }).click();
-    await expect.poll(() => dials()).toEqual(['tel:4008008888']);
+    await until(() => dials()).toEqual(['tel:4008008888']);
     await back(page);
 
     for (const [kind, name] of [
@@ -157,7 +158,7 @@ describe('detail screens', () => {
     }
     const d = await openRow(page, 2, '南山阳光三房');
     await d.getByRole('button', { name: '电话咨询' }).click();
-    await expect.poll(() => dials()).toHaveLength(1);
+    await until(() => dials()).toHaveLength(1);
     // A second dial would come within the same task as the first.
     await page.waitForTimeout(300);
     expect(await dials()).toEqual(['tel:4008008888']);
@@ -167,7 +168,7 @@ describe('detail screens', () => {
   it('shows the announced auction strip with the reminder tick box, and the agent dial', async () => {
     const { context, page, dials } = await phoneAtFollows();
     const d = await openRow(page, 1, '法拍住宅');
-    await expect.poll(() => d.locator('.state-strip').textContent()).toBe('预告中2026-03-01 10:00:00 开始');
+    await until(() => d.locator('.state-strip').textContent()).toBe('预告中2026-03-01 10:00:00 开始');
     expect(await d.locator('.tags .van-tag').allTextContents()).toEqual(['急售', '学区']);
     const tick = d.locator('.start-panel .van-checkbox');
     expect(await tick.getAttribute('aria-checked')).toBe('false');
@@ -175,14 +176,14 @@ describe('detail screens', () => {
     expect(await tick.getAttribute('aria-checked')).toBe('true');
     // An auction's agent card shows whatever the owner's type; its phone dials the owner.
     await d.locator('.agent-card .call').click();
-    await expect.poll(() => dials()).toEqual(['tel:13912345678']);
+    await until(() => dials()).toEqual(['tel:13912345678']);
     await context.close();
   });
 
   it('shows a land asset with its area and kind, and no agent card for an owner of 0', async () => {
     const { context, page } = await phoneAtFollows();
     const d = await openRow(page, 0, '工业园厂房');
-    await expect.poll(() => d.locator('.title').textContent()).toBe('工业园厂房');
+    await until(() => d.locator('.title').textContent()).toBe('工业园厂房');
     expect(await d.getByText('面积：500m²').count()).toBe(1);
     expect(await d.getByText('资产类型：土地').count()).toBe(1);
     expect(await d.getByText('发布时间：2026-01-05 09:30:00').count()).toBe(1);

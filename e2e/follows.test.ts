@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { openPhone, startServer, topPage, type Server } from './fixture';
 import { serverDb } from './detailsData';
+import { until } from './until';
 
 let server: Server;
 let data: ReturnType<typeof serverDb>;
@@ -33,12 +34,12 @@ async function phoneAtFollows(storage: Record<string, unknown>) {
 async function openFollows(page: Page) {
   await page.locator('nav.tab-bar').getByRole('button', { name: '我的' }).click();
   await page.getByRole('button', { name: /我的关注/ }).click();
-  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe(MY_FOLLOW);
+  await until(() => topPage(page).getAttribute('data-page')).toBe(MY_FOLLOW);
 }
 
 async function backTo(page: Page, path: string) {
   await topPage(page).locator('.van-nav-bar__left').click();
-  await expect.poll(() => topPage(page).getAttribute('data-page')).toBe(path);
+  await until(() => topPage(page).getAttribute('data-page')).toBe(path);
 }
 
 const form = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''));
@@ -56,17 +57,17 @@ describe('following a listing', () => {
     // A follow row leads to the screen; it goes from the server once the list has shown it.
     const lead = data.follow({ follow_type: 2, follow_rid: houseId, follow_uid: m.id, follow_name: '前海两房' });
     const { context, page, calls } = await phoneAtFollows(m.storage);
-    await expect.poll(() => topPage(page).locator('.follow-row').count()).toBe(0);
+    await until(() => topPage(page).locator('.follow-row').count()).toBe(0);
     await topPage(page).getByRole('tab', { name: '其他' }).click();
-    await expect.poll(() => topPage(page).locator('.follow-row').count()).toBe(1);
+    await until(() => topPage(page).locator('.follow-row').count()).toBe(1);
     data.exec(`DELETE FROM follows WHERE id = ${lead}`);
     await topPage(page).locator('.follow-row').click();
-    await expect.poll(() => topPage(page, HOUSE).locator('.title').textContent()).toBe('前海两房');
-    await expect.poll(() => toggle(page).textContent()).toBe('关注');
+    await until(() => topPage(page, HOUSE).locator('.title').textContent()).toBe('前海两房');
+    await until(() => toggle(page).textContent()).toBe('关注');
 
     await toggle(page).click();
     expect(await toggle(page).textContent()).toBe('已关注');
-    await expect.poll(() => calls.length).toBe(1);
+    await until(() => calls.length).toBe(1);
     const added = await (await calls[0]!.response())!.json();
     expect(form(calls[0]!)).toEqual({
       followName: '前海两房',
@@ -80,19 +81,19 @@ describe('following a listing', () => {
 
     await toggle(page).click();
     expect(await toggle(page).textContent()).toBe('关注');
-    await expect.poll(() => calls.length).toBe(2);
+    await until(() => calls.length).toBe(2);
     expect(form(calls[1]!)).toEqual({ id: String(added.data.followId) });
-    await expect.poll(() => data.count('follows', `follow_uid = ${m.id}`)).toBe(0);
+    await until(() => data.count('follows', `follow_uid = ${m.id}`)).toBe(0);
 
     await toggle(page).click();
-    await expect.poll(() => data.count('follows', `follow_uid = ${m.id}`)).toBe(1);
+    await until(() => data.count('follows', `follow_uid = ${m.id}`)).toBe(1);
     // The list is read when the page opens, so a fresh opening shows the new row.
     await backTo(page, MY_FOLLOW);
     await backTo(page, 'pages/center/index');
     await openFollows(page);
     await topPage(page).getByRole('tab', { name: '其他' }).click();
     const row = topPage(page).locator('.follow-row');
-    await expect.poll(() => row.count()).toBe(1);
+    await until(() => row.count()).toBe(1);
     expect(await row.locator('.van-tag').allTextContents()).toEqual(['a', 'b']);
     expect(await row.locator('.price').textContent()).toBe('260');
     expect(await row.locator('.time').textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d 关注$/);
@@ -112,20 +113,20 @@ describe('following a listing', () => {
     });
     const { context, page, calls } = await phoneAtFollows(m.storage);
     await topPage(page).getByRole('tab', { name: '其他' }).click();
-    await expect.poll(() => topPage(page).locator('.follow-row').count()).toBe(2);
+    await until(() => topPage(page).locator('.follow-row').count()).toBe(2);
 
     await topPage(page).locator('.follow-row').first().click();
-    await expect.poll(() => toggle(page).textContent()).toBe('已关注');
+    await until(() => toggle(page).textContent()).toBe('已关注');
     await toggle(page).click();
-    await expect.poll(() => calls.length).toBe(1);
+    await until(() => calls.length).toBe(1);
     expect(form(calls[0]!)).toEqual({ id: String(newest) });
-    await expect.poll(() => data.count('follows', `follow_uid = ${m.id}`)).toBe(1);
+    await until(() => data.count('follows', `follow_uid = ${m.id}`)).toBe(1);
 
     // Coming back shows the list as it was; the next opening finds the other follow.
     await backTo(page, MY_FOLLOW);
     expect(await topPage(page).locator('.follow-row').count()).toBe(2);
     await topPage(page).locator('.follow-row').last().click();
-    await expect.poll(() => toggle(page).textContent()).toBe('已关注');
+    await until(() => toggle(page).textContent()).toBe('已关注');
     await context.close();
   });
 
@@ -138,27 +139,27 @@ describe('following a listing', () => {
       data.follow({ follow_type: 0, follow_rid: assetId, follow_uid: m.id, follow_name: '临街铺面' }),
     ];
     const { context, page, calls } = await phoneAtFollows(m.storage);
-    await expect.poll(() => topPage(page).locator('.follow-row').count()).toBe(1);
+    await until(() => topPage(page).locator('.follow-row').count()).toBe(1);
     await topPage(page).getByRole('tab', { name: '拍卖' }).click();
-    await expect.poll(() => topPage(page).locator('.follow-row').textContent()).toContain('法拍商铺');
+    await until(() => topPage(page).locator('.follow-row').textContent()).toContain('法拍商铺');
     data.exec(`DELETE FROM follows WHERE id = ${leads[0]}`);
 
     await topPage(page).locator('.follow-row').click();
     const auction = topPage(page, 'pages/house/auctionDetial/auctionDetial');
-    await expect.poll(() => auction.locator('.title').textContent()).toBe('法拍商铺');
+    await until(() => auction.locator('.title').textContent()).toBe('法拍商铺');
     await auction.locator('.follow-toggle').click();
-    await expect.poll(() => calls.length).toBe(1);
+    await until(() => calls.length).toBe(1);
     expect(form(calls[0]!)).toMatchObject({ followTag: '"x,y"', followType: '1', followRid: String(auctionId) });
     await backTo(page, MY_FOLLOW);
 
     await topPage(page).getByRole('tab', { name: '特殊资产' }).click();
-    await expect.poll(() => topPage(page).locator('.follow-row').textContent()).toContain('临街铺面');
+    await until(() => topPage(page).locator('.follow-row').textContent()).toContain('临街铺面');
     data.exec(`DELETE FROM follows WHERE id = ${leads[1]}`);
     await topPage(page).locator('.follow-row').click();
     const asset = topPage(page, 'pages/house/specialDetial/specialDetial');
-    await expect.poll(() => asset.locator('.title').textContent()).toBe('临街铺面');
+    await until(() => asset.locator('.title').textContent()).toBe('临街铺面');
     await asset.locator('.follow-toggle').click();
-    await expect.poll(() => calls.length).toBe(2);
+    await until(() => calls.length).toBe(2);
     expect(form(calls[1]!)).not.toHaveProperty('followTag');
     expect(form(calls[1]!)).toMatchObject({ followType: '0', followRid: String(assetId) });
     await context.close();
@@ -170,10 +171,10 @@ describe('following a listing', () => {
     const lead = data.follow({ follow_type: 2, follow_rid: houseId, follow_uid: m.id, follow_name: '科技园一房' });
     const { context, page, calls } = await phoneAtFollows(m.storage);
     await topPage(page).getByRole('tab', { name: '其他' }).click();
-    await expect.poll(() => topPage(page).locator('.follow-row').count()).toBe(1);
+    await until(() => topPage(page).locator('.follow-row').count()).toBe(1);
     data.exec(`DELETE FROM follows WHERE id = ${lead}`);
     await topPage(page).locator('.follow-row').click();
-    await expect.poll(() => toggle(page).textContent()).toBe('关注');
+    await until(() => toggle(page).textContent()).toBe('关注');
 
     // The add reaches the real server, only later.
     let release!: () => void;
@@ -186,14 +187,14 @@ describe('following a listing', () => {
     await toggle(page).click();
     expect(await toggle(page).textContent()).toBe('已关注');
     release();
-    await expect.poll(() => data.count('follows', `follow_uid = ${m.id}`)).toBe(1);
+    await until(() => data.count('follows', `follow_uid = ${m.id}`)).toBe(1);
     await page.waitForTimeout(300);
     expect(calls.map((r) => new URL(r.url()).pathname.split('/').pop())).toEqual(['add']);
 
     // The follow goes from the server behind the screen's back: the remove fails, the look stays.
     data.exec(`DELETE FROM follows WHERE follow_uid = ${m.id}`);
     await toggle(page).click();
-    await expect.poll(() => page.locator('.van-toast').filter({ hasText: '关注记录不存在' }).isVisible()).toBe(true);
+    await until(() => page.locator('.van-toast').filter({ hasText: '关注记录不存在' }).isVisible()).toBe(true);
     expect(await toggle(page).textContent()).toBe('关注');
     await context.close();
   });
@@ -204,14 +205,14 @@ describe('following a listing', () => {
       data.follow({ follow_type: 1, follow_rid: i, follow_uid: m.id, follow_name: `拍卖${i}`, created_at: i });
     const { context, page } = await phoneAtFollows(m.storage);
     const follows = topPage(page);
-    await expect.poll(() => follows.getByText('暂无更多关注信息').isVisible()).toBe(true);
+    await until(() => follows.getByText('暂无更多关注信息').isVisible()).toBe(true);
     expect(await follows.locator('.load-more').count()).toBe(0);
 
     await follows.getByRole('tab', { name: '拍卖' }).click();
-    await expect.poll(() => follows.locator('.follow-row').count()).toBe(10);
+    await until(() => follows.locator('.follow-row').count()).toBe(10);
     expect(await follows.locator('.load-more').getAttribute('data-status')).toBe('loading');
     await follows.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => follows.locator('.follow-row').count()).toBe(11);
+    await until(() => follows.locator('.follow-row').count()).toBe(11);
     expect(await follows.locator('.load-more').getAttribute('data-status')).toBe('nomore');
     expect(await follows.locator('.follow-row .name').first().textContent()).toBe('拍卖11');
     await context.close();
@@ -221,7 +222,7 @@ describe('following a listing', () => {
     const m = data.member();
     const { context, page } = await phoneAtFollows(m.storage);
     const active = topPage(page).locator('.van-tab--active');
-    await expect.poll(() => active.textContent()).toBe('特殊资产');
+    await until(() => active.textContent()).toBe('特殊资产');
     expect(await active.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 200, 81)');
     await context.close();
   });

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { openPhone, startServer, topPage, type Server } from './fixture';
 import { asset, auction, insertRows, many } from './listings-rows';
-
-const until = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 });
+import { until } from './until';
 
 let server: Server;
 beforeAll(async () => {

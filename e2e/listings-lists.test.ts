@@ -2,9 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { openPhone, startServer, topPage, type Server } from './fixture';
 import { asset, auction, house, insertRows, many } from './listings-rows';
-
-/** Waits for a value; screens answer after network round trips and the home's 2-second locate. */
-const until = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
+import { until } from './until';
 
 let server: Server;
 beforeAll(async () => {

@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { openPhone, signInMember, startServer, topPage, type Server } from './fixture';
 import { setMemberKind } from './accountsMembers';
+import { until } from './until';
 
 let server: Server;
 let pictures: Record<string, string>;
-const until = expect.poll;
 
 beforeAll(async () => {
   server = await startServer();
@@ -158,7 +158,7 @@ describe('publishing a house', () => {
       roomHousetype: '两室一厅',
     });
     // Back past the chooser to the user centre.
-    await until(() => topPage(page).getAttribute('data-page'), { timeout: 8000 }).toBe('pages/center/index');
+    await until(() => topPage(page).getAttribute('data-page')).toBe('pages/center/index');
 
     await topPage(page)
       .getByRole('button', { name: /我的房源/ })
@@ -244,7 +244,7 @@ describe('the house form', () => {
     await until(() => toastText(page).innerText()).toBe('图片上传中');
     release();
     await until(() => topPage(page).locator('.van-uploader__mask').count()).toBe(0);
-    await until(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await until(() => page.locator('.van-toast:visible').count()).toBe(0);
     await topPage(page).getByRole('button', { name: '发布' }).click();
     await until(() => toastText(page).innerText()).toBe('请完善房源发布信息');
     await context.close();
@@ -427,7 +427,7 @@ describe('the auction form', () => {
     await choosePictures(page, ['c.png']);
     await until(() => topPage(page).locator('.van-uploader__preview').count()).toBe(3);
     await until(() => topPage(page).locator('.van-uploader__mask').count()).toBe(1);
-    await until(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
+    await until(() => page.locator('.van-toast:visible').count()).toBe(0);
     await topPage(page).getByRole('button', { name: '提交' }).click();
     await until(() => toastText(page).innerText()).toBe('图片上传中');
     expect(posts).toHaveLength(0);
@@ -452,7 +452,7 @@ describe('the auction form', () => {
     expect(Object.keys(sent).filter((k) => /HouseType|Layer|Orientations|auctionArea$|Yymm|Istoday/.test(k))).toEqual(
       [],
     );
-    await until(() => topPage(page).getAttribute('data-page'), { timeout: 8000 }).toBe('pages/center/index');
+    await until(() => topPage(page).getAttribute('data-page')).toBe('pages/center/index');
 
     // My listings: the auction card with its state text and the end date without the time.
     await topPage(page)

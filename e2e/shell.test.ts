@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openPhone, signInMember, startServer, topPage, type Server } from './fixture';
+import { until } from './until';
 
 let server: Server;
 let member: { signedInUser: unknown; requestToken: string };
@@ -22,7 +23,7 @@ async function atHome(): Promise<{ context: BrowserContext; page: Page }> {
   // Something to leave to, as when the app is opened from another page.
   await opened.page.goto('about:blank');
   await opened.page.goto('/');
-  await expect.poll(() => topPath(opened.page)).toBe('pages/index/index');
+  await until(() => topPath(opened.page)).toBe('pages/index/index');
   return opened;
 }
 
@@ -30,16 +31,16 @@ describe('app shell', () => {
   it('opens the entry page first, and the splash closes', async () => {
     const { context, page } = await phone();
     await page.goto('/');
-    await expect.poll(() => topPath(page)).toBe('pages/appLogin/appLogin');
-    await expect.poll(() => page.locator('#splash').count()).toBe(0);
-    await expect.poll(() => page.locator('nav.tab-bar').count()).toBe(0);
+    await until(() => topPath(page)).toBe('pages/appLogin/appLogin');
+    await until(() => page.locator('#splash').count()).toBe(0);
+    await until(() => page.locator('nav.tab-bar').count()).toBe(0);
     await context.close();
   });
 
   it('reaches the home tab with a stored member and shows the tab bar as drawn', async () => {
     const { context, page } = await atHome();
     const bar = page.locator('nav.tab-bar');
-    await expect.poll(() => bar.isVisible()).toBe(true);
+    await until(() => bar.isVisible()).toBe(true);
     expect(page.url()).toContain('#/pages/index/index');
     const look = await bar.evaluate((nav) => {
       const items = [...nav.querySelectorAll<HTMLElement>('.tab-item')];
@@ -80,7 +81,7 @@ describe('app shell', () => {
     async (text, path) => {
       const { context, page } = await atHome();
       await page.locator('nav.tab-bar').getByRole('button', { name: text }).click();
-      await expect.poll(() => topPath(page)).toBe(path);
+      await until(() => topPath(page)).toBe(path);
       // Leave a mark and a scroll offset in the tab page, to see that it is kept, not rebuilt.
       const scroller = topPage(page, path).locator('.page-scroll');
       await scroller.evaluate((el) => {
@@ -91,12 +92,12 @@ describe('app shell', () => {
         el.scrollTop = 1234;
       });
       await page.getByRole('button', { name: '拍卖' }).click();
-      await expect.poll(() => topPath(page)).toBe('pages/auction/auction');
+      await until(() => topPath(page)).toBe('pages/auction/auction');
       expect(await page.locator('nav.tab-bar').isVisible()).toBe(false);
       expect(page.url()).toContain('#/pages/auction/auction');
 
       await page.goBack();
-      await expect.poll(() => topPath(page)).toBe(path);
+      await until(() => topPath(page)).toBe(path);
       expect(await scroller.evaluate((el) => [el.scrollTop, !!el.querySelector('.kept-mark')])).toEqual([1234, true]);
       expect(await page.locator('nav.tab-bar').isVisible()).toBe(true);
       expect(page.url()).toContain(`#/${path}`);
@@ -107,9 +108,9 @@ describe('app shell', () => {
   it('the back action on a tab page leaves the app', async () => {
     const { context, page } = await atHome();
     await page.locator('nav.tab-bar').getByRole('button', { name: '商学院' }).click();
-    await expect.poll(() => topPath(page)).toBe('pages/school/school');
+    await until(() => topPath(page)).toBe('pages/school/school');
     await page.goBack();
-    await expect.poll(() => page.url()).toBe('about:blank');
+    await until(() => page.url()).toBe('about:blank');
     await context.close();
   });
 
@@ -117,25 +118,25 @@ describe('app shell', () => {
     const { context, page } = await phone();
     await page.goto('about:blank');
     await page.goto('/');
-    await expect.poll(() => topPath(page)).toBe('pages/appLogin/appLogin');
+    await until(() => topPath(page)).toBe('pages/appLogin/appLogin');
     await page.goBack();
-    await expect.poll(() => page.url()).toBe('about:blank');
+    await until(() => page.url()).toBe('about:blank');
     await context.close();
   });
 
   it('the back action after the auction hall returns to the tab, and once more leaves the app', async () => {
     const { context, page } = await atHome();
     await page.getByRole('button', { name: '拍卖' }).click();
-    await expect.poll(() => topPath(page)).toBe('pages/auction/auction');
+    await until(() => topPath(page)).toBe('pages/auction/auction');
     await page.goBack();
-    await expect.poll(() => topPath(page)).toBe('pages/index/index');
+    await until(() => topPath(page)).toBe('pages/index/index');
     // A second visit after a return must stack and unstack the same way.
     await page.getByRole('button', { name: '拍卖' }).click();
-    await expect.poll(() => topPath(page)).toBe('pages/auction/auction');
+    await until(() => topPath(page)).toBe('pages/auction/auction');
     await page.goBack();
-    await expect.poll(() => topPath(page)).toBe('pages/index/index');
+    await until(() => topPath(page)).toBe('pages/index/index');
     await page.goBack();
-    await expect.poll(() => page.url()).toBe('about:blank');
+    await until(() => page.url()).toBe('about:blank');
     await context.close();
   });
 
@@ -144,7 +145,7 @@ describe('app shell', () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: server.url });
     const page = await context.newPage();
     await page.goto('/');
-    await expect.poll(() => topPath(page)).toBe('pages/appLogin/appLogin');
+    await until(() => topPath(page)).toBe('pages/appLogin/appLogin');
     const box = (await page.locator('.phone-frame').boundingBox())!;
     expect(box.width).toBeLessThanOrEqual(480);
     expect(box.x + box.width / 2).toBeCloseTo(640, 0);
