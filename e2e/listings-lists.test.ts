@@ -295,7 +295,8 @@ describe('auction hall', () => {
     });
 
     await topPage(page).getByRole('tab', { name: '已结束' }).click();
-    await until(() => topPage(page).getByText('暂无更多拍卖信息').isVisible()).toBe(true);
+    // An empty tab under a band in force says the filters left nothing, rather than that nothing is listed.
+    await until(() => topPage(page).getByText('没有符合筛选条件的房源').isVisible()).toBe(true);
     expect(calls.at(-1)!.get('auctionAreaSection')).toBe('5');
     await context.close();
   });

@@ -5,10 +5,12 @@ import { openDatabase, type Database } from '../server/src/db';
 import { insertHouse, type NewHouse } from '../server/src/repo/houses';
 import { insertAsset, type NewSpecialAsset } from '../server/src/repo/assets';
 import { insertAuction, type NewAuction } from '../server/src/repo/auctions';
+import { insertBanner, type BannerTable } from '../server/src/repo/banners';
+import type { Insertable } from 'kysely';
 import type { Server } from './fixture';
 
 // No commas inside: a picture list is comma-joined.
-const picture = (hue: number) =>
+export const picture = (hue: number) =>
   'data:image/svg+xml,' +
   encodeURIComponent(
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 30"><rect width="40" height="30" fill="hsl(${hue} 60% 85%)"/><path d="M8 22l12-10 12 10z" fill="hsl(${hue} 60% 45%)"/></svg>`,
@@ -111,6 +113,7 @@ export interface Rows {
   houses?: NewHouse[];
   assets?: NewSpecialAsset[];
   auctions?: NewAuction[];
+  banners?: Omit<Insertable<BannerTable>, 'bannerId'>[];
 }
 
 /** Inserts rows into the server's SQLite file (the server keeps running). */
@@ -120,6 +123,7 @@ export async function insertRows(server: Server, rows: Rows): Promise<void> {
     for (const h of rows.houses ?? []) await insertHouse(database.db, h);
     for (const a of rows.assets ?? []) await insertAsset(database.db, a);
     for (const a of rows.auctions ?? []) await insertAuction(database.db, a);
+    for (const b of rows.banners ?? []) await insertBanner(database.db, b);
   } finally {
     await database.close();
   }

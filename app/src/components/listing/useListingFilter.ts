@@ -42,6 +42,10 @@ export interface ListingFilter {
   /** Applies the highlight of the open filter; the host then reloads from page 1. */
   confirm(): void;
   close(): void;
+  /** Whether a price or area band narrows the list. */
+  bandsInForce(): boolean;
+  /** Drops both bands (the host then reloads from page 1). */
+  clearBands(): void;
   /** Reads the stored district (nationwide when none was ever stored), then calls `load`. */
   start(load: () => void): void;
 }
@@ -125,6 +129,17 @@ export function useListingFilter(names: FilterParamNames): ListingFilter {
     return { [names.region]: state.district, [names.price]: state.price, [names.area]: state.section };
   }
 
+  function bandsInForce(): boolean {
+    return state.price !== '' || state.section !== '';
+  }
+
+  function clearBands(): void {
+    state.price = '';
+    state.section = '';
+    state.pricecurrent1 = -1;
+    state.pricecurrent2 = -1;
+  }
+
   function start(load: () => void): void {
     readDistrict().then(
       (d) => {
@@ -139,5 +154,5 @@ export function useListingFilter(names: FilterParamNames): ListingFilter {
     );
   }
 
-  return { state, names, params, open, pick, reset, confirm, close, start };
+  return { state, names, params, open, pick, reset, confirm, close, bandsInForce, clearBands, start };
 }

@@ -57,4 +57,16 @@ describe('paged list', () => {
     await paged.load();
     expect([paged.list.value.length, paged.loadStatus.value]).toEqual([0, 'nomore']);
   });
+
+  it('marks a failed first page as failed until the same request succeeds; a later failure keeps the rows', async () => {
+    const offline: Outcome<number[]> = { ok: false, error: new Error('offline') };
+    const { paged, asked } = pagedWith(offline, rows(10), offline);
+    await paged.load();
+    expect([paged.failed.value, paged.list.value.length]).toEqual([true, 0]);
+    await paged.load();
+    expect([paged.failed.value, paged.list.value.length]).toEqual([false, 10]);
+    await paged.next();
+    expect([paged.failed.value, paged.list.value.length]).toEqual([false, 10]);
+    expect(asked).toEqual([1, 1, 2]);
+  });
 });

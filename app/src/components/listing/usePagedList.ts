@@ -10,6 +10,8 @@ export interface PagedList<T> {
   loadStatus: Ref<LoadStatus>;
   /** True once the first request has answered (the page's loading screen goes then). */
   replied: Ref<boolean>;
+  /** True while the first page has failed: the list offers to try the same request again. */
+  failed: Ref<boolean>;
   /** Requests page `pageNum` and appends its rows. */
   load(): Promise<void>;
   /** Empties the list and requests page 1. */
@@ -31,10 +33,13 @@ export function usePagedList<R, T>(
   const pageNum = ref(1);
   const loadStatus = ref<LoadStatus>('loadmore');
   const replied = ref(false);
+  const failed = ref(false);
 
   async function load(): Promise<void> {
     const outcome = await request(pageNum.value);
     replied.value = true;
+    // Only a failure with nothing shown stands for the list: a later page's failure keeps the rows.
+    failed.value = !outcome.ok && list.value.length === 0;
     if (!outcome.ok) return;
     const rows = Array.isArray(outcome.data) ? outcome.data : [];
     // Replies append to whatever the list holds when they arrive.
@@ -54,5 +59,5 @@ export function usePagedList<R, T>(
     return load();
   }
 
-  return { list, pageNum, loadStatus, replied, load, reload, next };
+  return { list, pageNum, loadStatus, replied, failed, load, reload, next };
 }
