@@ -263,3 +263,35 @@ export function splitList(v: string | null | undefined): string[] {
   if (v === null || v === undefined || v === '') return [];
   return String(v).split(',');
 }
+
+/** The longest texts the publishing forms take, in characters; the server refuses longer ones. */
+export const PUBLISH_LIMITS = {
+  /** Titles, the handling organisation and other one-line names. */
+  title: 100,
+  /** Addresses and the auction venue. */
+  address: 200,
+  /** Short facts: layout, floor, orientation, year built, prices and areas. */
+  short: 30,
+  /** Viewing times, business district, decoration, charging method. */
+  remark: 50,
+  /** Latitude and longitude as typed. */
+  coordinates: 60,
+  /** All labels together, joined with ","; one label row takes a third of it. */
+  labels: 100,
+  label: 32,
+  /** The commission, a plain number. */
+  commission: 20,
+} as const;
+
+// A price or an area: a number (at most 12 digits, 4 decimals) not below 0 and an optional unit.
+const AMOUNT = /^\d{1,12}(?:\.\d{1,4})?\s*(?:万元|万|元\/月|元\/㎡|万\/㎡|元|㎡|m²|平方米|平米)?$/;
+
+/**
+ * What is wrong with a price or area as typed ("350万", "4500元/月", "96" are fine), or null when
+ * nothing is; an empty text is left to the required-field checks.
+ */
+export function amountProblem(label: string, text: string): string | null {
+  const t = text.trim();
+  if (t === '' || AMOUNT.test(t)) return null;
+  return /^-/.test(t) ? `${label}不能为负数` : `${label}应为不小于0的数字`;
+}

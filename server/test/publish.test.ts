@@ -217,12 +217,33 @@ describe('publishing a house', () => {
     ['a facility code twice', { roomAmbitus: '1,1' }, '周边配套取值不正确'],
     ['an overlong title', { roomName: '房'.repeat(101) }, '标题不能超过100个字'],
     ['no label', { roomLable: '  ' }, '请填写标签'],
+    ['labels that are only blanks and commas', { roomLable: ' , ,' }, '请填写标签'],
+    ['a negative appraised price', { roomPrice: '-520' }, '评估价不能为负数'],
+    ['a negative area', { roomArea: '-89' }, '面积不能为负数'],
+    ['a market price that is no number', { roomMarketvue: 'abc' }, '市场价应为不小于0的数字'],
+    ['a negative commission', { roomUsePrice: '-3' }, '佣金不能为负数'],
     ['a NUL character in a text', { roomTradeArea: '科技\u0000园' }, '参数 roomTradeArea 格式不正确'],
   ])('refuses %s with a clear message', async (_n, over, msg) => {
     const res = await post(t.app, '/room/add', houseForm(agent.id, over), agent.token);
     expect(res.status).toBe(200);
     expect(res.body.code).toBe(400);
     expect(res.body.msg).toBe(msg);
+  });
+
+  it('keeps coordinates typed with a full-width comma and blanks as "lat,lng", and trims the labels', async () => {
+    const res = await post(
+      t.app,
+      '/room/add',
+      houseForm(agent.id, {
+        roomLonlat: ' 22.54 ，\u3000113.95 ',
+        roomLable: ' 近地铁 ,, 满五唯一 ',
+        roomPrice: '520万',
+      }),
+      agent.token,
+    );
+    expect(res.body.code).toBe(0);
+    const d = (await get(t.app, '/room/detail', { roomId: res.body.data.roomId })).body.data;
+    expect([d.roomLonlat, d.roomLable, d.roomPrice]).toEqual(['22.54,113.95', '近地铁,满五唯一', '520万']);
   });
 
   it('keeps the residence and sale fields that were sent for a non-residence rental', async () => {
@@ -270,6 +291,16 @@ describe('publishing special assets and auctions', () => {
       '2027-01-06 10:00:00',
     ]);
     expect([b.auctionHouseType, b.auctionArea]).toEqual([null, null]);
+  });
+
+  it.each([
+    ['an end before the start', { auctionEndTime: '2027-01-04 10:00:00' }, '结束时间应晚于起拍时间'],
+    ['an end at the start', { auctionEndTime: '2027-01-05 10:00:00' }, '结束时间应晚于起拍时间'],
+    ['a negative bond', { auctionBond: '-30' }, '保证金不能为负数'],
+    ['a start price that is no number', { auctionStartPrice: '三百万' }, '起拍价应为不小于0的数字'],
+  ])('refuses an auction with %s', async (_n, over, msg) => {
+    const res = await post(t.app, '/auction/add', auctionForm(agent.id, over), agent.token);
+    expect([res.body.code, res.body.msg]).toEqual([400, msg]);
   });
 
   it.each([['2027-02-30 10:00:00'], ['2027-01-05 10:00']])('refuses the start time %s', async (auctionStartTime) => {

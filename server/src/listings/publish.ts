@@ -12,6 +12,8 @@ import {
   PropertyNature,
   RESIDENCE_TYPE,
   codeValue,
+  PUBLISH_LIMITS,
+  amountProblem,
   type CodeName,
 } from '@domvera/contract';
 import type { Db } from '../db';
@@ -74,7 +76,7 @@ class FieldReader {
   }
 
   /** Free text; surrounding blanks are kept as typed. Empty optional text reads as null. */
-  text(name: string, label: string, required: boolean, max = 100): string | null {
+  text(name: string, label: string, required: boolean, max: number = PUBLISH_LIMITS.title): string | null {
     const v = this.raw(name);
     if (v.trim() === '') {
       if (required) bad(`请填写${label}`);
@@ -84,7 +86,7 @@ class FieldReader {
     return v;
   }
 
-  need(name: string, label: string, max = 100): string {
+  need(name: string, label: string, max: number = PUBLISH_LIMITS.title): string {
     return this.text(name, label, true, max)!;
   }
 
@@ -98,7 +100,8 @@ class FieldReader {
 
   /** Money as a decimal amount (the commission rows take numbers). */
   decimal(name: string, label: string): string {
-    const v = this.need(name, label, 20).trim();
+    const v = this.need(name, label, PUBLISH_LIMITS.commission).trim();
+    if (/^-\d/.test(v)) bad(`${label}不能为负数`);
     if (!/^\d{1,12}(\.\d{1,4})?$/.test(v)) bad(`${label}应为数字`);
     return v;
   }
@@ -109,12 +112,43 @@ class FieldReader {
     return v;
   }
 
-  /** Latitude and longitude joined with "," (blanks around either part allowed). */
+  /**
+   * Latitude and longitude joined with a comma. The full-width comma of a Chinese keyboard and
+   * blanks anywhere are accepted; the value is kept as "lat,lng".
+   */
   coordinates(name: string, label: string): string {
-    const v = this.need(name, label, 60);
-    const m = /^\s*(-?\d{1,2}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(v);
+    const v = this.need(name, label, PUBLISH_LIMITS.coordinates).replace(/，/g, ',').replace(/\s+/g, '');
+    const m = /^(-?\d{1,2}(?:\.\d+)?),(-?\d{1,3}(?:\.\d+)?)$/.exec(v);
     if (!m || Math.abs(Number(m[1])) > 90 || Math.abs(Number(m[2])) > 180) bad(`${label}格式不正确，应为“纬度,经度”`);
+    return `${m[1]},${m[2]}`;
+  }
+
+  /**
+   * A price or an area: a number not below 0, optionally followed by its unit ("350万",
+   * "4500元/月", "96㎡"). Empty optional amounts read as null.
+   */
+  amount(name: string, label: string, required: boolean): string | null {
+    const v = this.text(name, label, required, PUBLISH_LIMITS.short);
+    if (v === null) return null;
+    const problem = amountProblem(label, v);
+    if (problem) bad(problem);
     return v.trim();
+  }
+
+  needAmount(name: string, label: string): string {
+    return this.amount(name, label, true)!;
+  }
+
+  /** Labels joined with ","; each is trimmed and empty ones are dropped. */
+  labels(name: string, label: string): string {
+    const list = this.raw(name)
+      .split(',')
+      .map((l) => l.trim())
+      .filter((l) => l !== '');
+    if (list.length === 0) bad(`请填写${label}`);
+    const v = list.join(',');
+    if (v.length > PUBLISH_LIMITS.labels) bad(`${label}不能超过${PUBLISH_LIMITS.labels}个字`);
+    return v;
   }
 
   /** 1 to `max` absolute web addresses joined with ",". */
@@ -163,8 +197,6 @@ class FieldReader {
   }
 }
 
-const LABELS_MAX = 100;
-
 /** Checks the member's right and the form's fields, then stores the house; answers its id. */
 export async function publishHouse(db: Db, body: Body, member: UserTable, isOwnPicture: PictureCheck): Promise<number> {
   return insertHouse(db, readHouse(body, member, isOwnPicture));
@@ -191,29 +223,29 @@ export function readHouse(body: Body, member: UserTable, isOwnPicture: PictureCh
   return {
     roomName: f.need('roomName', '标题'),
     roomRegion: f.region('roomRegion', '所在区域'),
-    roomHost: f.need('roomHost', '地址', 200),
+    roomHost: f.need('roomHost', '地址', PUBLISH_LIMITS.address),
     roomLonlat: f.coordinates('roomLonlat', '经纬度'),
     roomType,
     roomNature: f.code('roomNature', '房屋性质', PropertyNature),
     roomState: f.code('roomState', '房屋状态', HouseStatus),
-    roomHousetype: f.text('roomHousetype', '户型', false, 30),
-    roomLayer: f.text('roomLayer', '楼层', false, 30),
-    roomOrientations: f.text('roomOrientations', '朝向', false, 30),
-    roomYymm: f.text('roomYymm', '建成年月', false, 30),
-    roomMarketvue: f.text('roomMarketvue', '市场价', false, 30),
-    roomUnitprice: f.text('roomUnitprice', '单价', false, 30),
-    roomPriceremark: f.text('roomPriceremark', '收费方式', false, 50),
-    roomPrice: f.need('roomPrice', '评估价', 30),
+    roomHousetype: f.text('roomHousetype', '户型', false, PUBLISH_LIMITS.short),
+    roomLayer: f.text('roomLayer', '楼层', false, PUBLISH_LIMITS.short),
+    roomOrientations: f.text('roomOrientations', '朝向', false, PUBLISH_LIMITS.short),
+    roomYymm: f.text('roomYymm', '建成年月', false, PUBLISH_LIMITS.short),
+    roomMarketvue: f.amount('roomMarketvue', '市场价', false),
+    roomUnitprice: f.amount('roomUnitprice', '单价', false),
+    roomPriceremark: f.text('roomPriceremark', '收费方式', false, PUBLISH_LIMITS.remark),
+    roomPrice: f.needAmount('roomPrice', '评估价'),
     roomSection: f.code('roomSection', '价格区间', PriceSection),
     roomUsePrice: f.decimal('roomUsePrice', '佣金'),
-    roomArea: f.need('roomArea', '面积', 30),
+    roomArea: f.needAmount('roomArea', '面积'),
     roomAreaSection: f.code('roomAreaSection', '面积区间', AreaSection),
-    roomLooktime: f.need('roomLooktime', '看房时间', 50),
-    roomTradeArea: f.need('roomTradeArea', '商圈', 50),
-    roomRenovation: f.need('roomRenovation', '装修', 50),
+    roomLooktime: f.need('roomLooktime', '看房时间', PUBLISH_LIMITS.remark),
+    roomTradeArea: f.need('roomTradeArea', '商圈', PUBLISH_LIMITS.remark),
+    roomRenovation: f.need('roomRenovation', '装修', PUBLISH_LIMITS.remark),
     roomAmbitus: f.facilities('roomAmbitus', '周边配套', false),
     roomPic: f.pictures('roomPic', '轮播图', 9),
-    roomLable: f.need('roomLable', '标签', LABELS_MAX),
+    roomLable: f.labels('roomLable', '标签'),
     roomUid: f.owner('roomUid', member),
   };
 }
@@ -224,22 +256,22 @@ export function readAsset(body: Body, member: UserTable, isOwnPicture: PictureCh
   return {
     assetsName: f.need('assetsName', '标题'),
     assetsRegion: f.region('assetsRegion', '所在区域'),
-    assetsHost: f.need('assetsHost', '地址', 200),
+    assetsHost: f.need('assetsHost', '地址', PUBLISH_LIMITS.address),
     assetsLonlat: f.coordinates('assetsLonlat', '经纬度'),
     assetsType: f.code('assetsType', '类型', AssetType),
-    assetsHouseType: f.text('assetsHouseType', '户型', false, 30),
-    assetsLayer: f.text('assetsLayer', '楼层', false, 30),
-    assetsOrientations: f.text('assetsOrientations', '朝向', false, 30),
-    assetsYymm: f.text('assetsYymm', '建成年月', false, 30),
-    assetsMarketPrice: f.need('assetsMarketPrice', '市场价', 30),
+    assetsHouseType: f.text('assetsHouseType', '户型', false, PUBLISH_LIMITS.short),
+    assetsLayer: f.text('assetsLayer', '楼层', false, PUBLISH_LIMITS.short),
+    assetsOrientations: f.text('assetsOrientations', '朝向', false, PUBLISH_LIMITS.short),
+    assetsYymm: f.text('assetsYymm', '建成年月', false, PUBLISH_LIMITS.short),
+    assetsMarketPrice: f.needAmount('assetsMarketPrice', '市场价'),
     assetsUsePrice: f.decimal('assetsUsePrice', '佣金'),
-    assetsAppraisedPrice: f.need('assetsAppraisedPrice', '评估价', 30),
+    assetsAppraisedPrice: f.needAmount('assetsAppraisedPrice', '评估价'),
     assetsSection: f.code('assetsSection', '价格区间', PriceSection),
-    assetsArea: f.need('assetsArea', '面积', 30),
+    assetsArea: f.needAmount('assetsArea', '面积'),
     assetsAreaSection: f.code('assetsAreaSection', '面积区间', AreaSection),
     assetsPeriphery: f.facilities('assetsPeriphery', '周边配套', true),
     assetsPic: f.pictures('assetsPic', '轮播图', 9),
-    assetsLable: f.need('assetsLable', '标签', LABELS_MAX),
+    assetsLable: f.labels('assetsLable', '标签'),
     assetsUid: f.owner('assetsUid', member),
   };
 }
@@ -250,33 +282,37 @@ export function readAuction(body: Body, member: UserTable, isOwnPicture: Picture
   const auctionType = f.code('auctionType', '类型', AuctionType);
   const residence = auctionType === RESIDENCE_TYPE;
   // Only a residence carries the residence fields; whatever else arrives for them is not kept.
-  const home = (name: string, label: string) => (residence ? f.text(name, label, false, 30) : null);
+  const home = (name: string, label: string) => (residence ? f.text(name, label, false, PUBLISH_LIMITS.short) : null);
+  const auctionStartTime = f.dateTime('auctionStartTime', '起拍时间');
+  const auctionEndTime = f.dateTime('auctionEndTime', '结束时间');
+  // Both texts are the same fixed-width form, so their order is the order of the moments.
+  if (auctionEndTime <= auctionStartTime) bad('结束时间应晚于起拍时间');
   return {
     auctionPic: f.pictures('auctionPic', '封面/轮播图', 12),
     auctionName: f.need('auctionName', '标题'),
-    auctionLable: f.need('auctionLable', '标签', LABELS_MAX),
+    auctionLable: f.labels('auctionLable', '标签'),
     auctionType,
     auctionState: f.code('auctionState', '拍卖状态', AuctionState),
     auctionIsok: f.code('auctionIsok', '是否成交', AuctionIsok as readonly CodeName[]),
-    auctionStartPrice: f.need('auctionStartPrice', '起拍价', 30),
-    auctionMarketPrice: f.need('auctionMarketPrice', '市场价', 30),
-    auctionEvaluaPrice: f.need('auctionEvaluaPrice', '评估价', 30),
-    auctionBond: f.need('auctionBond', '保证金', 30),
-    auctionRange: f.need('auctionRange', '加价幅度', 30),
+    auctionStartPrice: f.needAmount('auctionStartPrice', '起拍价'),
+    auctionMarketPrice: f.needAmount('auctionMarketPrice', '市场价'),
+    auctionEvaluaPrice: f.needAmount('auctionEvaluaPrice', '评估价'),
+    auctionBond: f.needAmount('auctionBond', '保证金'),
+    auctionRange: f.needAmount('auctionRange', '加价幅度'),
     auctionCompany: f.need('auctionCompany', '处理单位'),
     auctionCity: f.region('auctionCity', '城区'),
     auctionLonlat: f.coordinates('auctionLonlat', '经纬度'),
-    auctionAddress: f.need('auctionAddress', '竞拍地点', 200),
+    auctionAddress: f.need('auctionAddress', '竞拍地点', PUBLISH_LIMITS.address),
     auctionPeriphery: f.facilities('auctionPeriphery', '周边配套', true),
     auctionSection: f.code('auctionSection', '价格区间', PriceSection),
     auctionAreaSection: f.code('auctionAreaSection', '面积区间', AreaSection),
     auctionCommission: f.decimal('auctionCommission', '佣金'),
-    auctionStartTime: f.dateTime('auctionStartTime', '起拍时间'),
-    auctionEndTime: f.dateTime('auctionEndTime', '结束时间'),
+    auctionStartTime,
+    auctionEndTime,
     auctionHouseType: home('auctionHouseType', '户型'),
     auctionLayer: home('auctionLayer', '楼层'),
     auctionOrientations: home('auctionOrientations', '朝向'),
-    auctionArea: home('auctionArea', '面积'),
+    auctionArea: residence ? f.amount('auctionArea', '面积', false) : null,
     auctionYymm: home('auctionYymm', '建成时间'),
     // The day's main auctions are chosen by the operators, never by the publisher.
     auctionIstoday: 0,
