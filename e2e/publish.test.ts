@@ -287,6 +287,77 @@ describe('the house form', () => {
   });
 });
 
+describe('what the house form says when it refuses', () => {
+  it('refuses a negative price before sending, shows the reason the server gives, and accepts a full-width comma', async () => {
+    const { context, page } = await phone(await member({ type: 1 }));
+    const posts = watchPosts(page, '/api/room/add');
+    await openForm(page, '其他房源', ADD_HOUSE);
+    await fillHouse(page);
+    await topPage(page).getByPlaceholder('请输入标签').fill('  南北通透 ');
+    await choosePictures(page, ['a.png']);
+    await until(() => topPage(page).locator('.van-uploader__preview img').count()).toBe(1);
+    await until(() => topPage(page).locator('.van-uploader__mask').count()).toBe(0);
+    // The title takes no more than the server keeps.
+    await fill(page, { 请输入标题: '房'.repeat(101) });
+    expect(await topPage(page).getByPlaceholder('请输入标题').inputValue()).toHaveLength(100);
+    const publish = async () => {
+      await topPage(page).getByRole('button', { name: '发布' }).click();
+      await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    };
+
+    await fill(page, { 请输入评估价: '-520' });
+    await topPage(page).getByRole('button', { name: '发布' }).click();
+    await until(() => toastText(page).innerText()).toBe('评估价不能为负数');
+    await fill(page, { 请输入评估价: '520万', 请输入面积: 'abc' });
+    await topPage(page).getByRole('button', { name: '发布' }).click();
+    await until(() => toastText(page).innerText()).toBe('面积应为不小于0的数字');
+    expect(posts).toHaveLength(0);
+
+    await fill(page, { 请输入面积: '88', '请输入经纬度 ': '116.43' });
+    await publish();
+    await until(() => toastText(page).innerText()).toBe('房源发布信息发布失败：经纬度格式不正确，应为“纬度,经度”');
+    await fill(page, { '请输入经纬度 ': '39.94， 116.43' });
+    await publish();
+    await until(() => toastText(page).innerText()).toBe('房源发布信息发布成功');
+    expect(posts.at(-1)).toMatchObject({ roomLonlat: '39.94， 116.43', roomLable: '南北通透', roomPrice: '520万' });
+    await context.close();
+  });
+
+  it('tells why a picture was refused', async () => {
+    const { context, page } = await phone(await member({ type: 1 }));
+    await openForm(page, '其他房源', ADD_HOUSE);
+    const text = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-txt-')), 'note.png');
+    fs.writeFileSync(text, 'not a picture at all');
+    await topPage(page).locator('.photo-uploader input[type=file]').setInputFiles(text);
+    await until(() => toastText(page).innerText()).toMatch(/^上传失败：.+/);
+    expect(await toastText(page).innerText()).not.toBe('上传失败：');
+    await context.close();
+  });
+
+  it('keeps the page opened next when the member leaves the form within the two seconds after a publish', async () => {
+    const { context, page } = await phone(await member({ type: 1 }));
+    await openForm(page, '其他房源', ADD_HOUSE);
+    await fillHouse(page);
+    await topPage(page).getByPlaceholder('请输入标签').fill('近地铁');
+    await choosePictures(page, ['a.png']);
+    await until(() => topPage(page).locator('.van-uploader__mask').count()).toBe(0);
+    await until(() => topPage(page).locator('.van-uploader__preview img').count()).toBe(1);
+    await topPage(page).getByRole('button', { name: '发布' }).click();
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
+    await until(() => toastText(page).innerText()).toBe('房源发布信息发布成功');
+    // Straight back to the chooser and into a new form, typing before the two seconds are up.
+    await topPage(page).locator('.van-nav-bar__left').click();
+    await until(() => topPage(page).getAttribute('data-page')).toBe(CHOOSER);
+    await topPage(page).locator('.tile', { hasText: '其他房源' }).click();
+    await until(() => topPage(page).getAttribute('data-page')).toBe(ADD_HOUSE);
+    await fill(page, { 请输入标题: '第二套' });
+    await page.waitForTimeout(2500);
+    expect(await topPage(page).getAttribute('data-page')).toBe(ADD_HOUSE);
+    expect(await topPage(page).getByPlaceholder('请输入标题').inputValue()).toBe('第二套');
+    await context.close();
+  });
+});
+
 describe('the special-asset form', () => {
   it('refuses to publish with no facility ticked, and asks before publishing once one is', async () => {
     const { context, page } = await phone(await member({ type: 1 }));
@@ -345,10 +416,16 @@ describe('the auction form', () => {
     await page.locator('.van-action-sheet:visible').getByText(option, { exact: true }).click();
     await until(() => page.locator('.van-action-sheet:visible').count()).toBe(0);
   }
-  async function time(page: Page, row: string) {
+  /** Picks today at the given hour (the picker's 10 o'clock when none is given). */
+  async function time(page: Page, row: string, hour?: string) {
     await topPage(page).locator('.van-field', { hasText: row }).first().click();
     const popup = page.locator('.van-popup--bottom:visible');
     await popup.getByRole('button', { name: '下一步' }).click();
+    if (hour) {
+      // Year, month and day come first; then the hour.
+      await popup.locator('.van-picker-column').nth(3).getByText(hour, { exact: true }).click();
+      await page.waitForTimeout(400);
+    }
     await popup.getByRole('button', { name: '确认' }).click();
     await until(() => page.locator('.van-popup--bottom:visible').count()).toBe(0);
   }
@@ -408,9 +485,12 @@ describe('the auction form', () => {
     await topPage(page).locator('.van-checkbox', { hasText: '购物' }).click();
     await topPage(page).locator('.van-field', { hasText: '城区' }).first().click();
     await page.locator('.van-popup--bottom:visible').getByRole('button', { name: '确认' }).click();
-    await time(page, '起拍时间');
-    await time(page, '结束时间');
-    expect(await errors()).toEqual([]);
+    await time(page, '起拍时间', '11');
+    // An end before the start is refused under its row.
+    await time(page, '结束时间', '10');
+    await until(errors).toEqual(['结束时间应晚于起拍时间']);
+    await time(page, '结束时间', '12');
+    await until(errors).toEqual([]);
 
     await topPage(page).getByRole('button', { name: '提交' }).click();
     await until(() => toastText(page).innerText()).toBe('请上传封面/轮播图');

@@ -46,6 +46,11 @@ function isEnvelope(value: unknown): value is ResponseEnvelope {
   return typeof value === 'object' && value !== null && typeof (value as { code?: unknown }).code === 'number';
 }
 
+/** The server's words for a failed call (the envelope's `msg`), or "" when the call never got one. */
+export function failureReason(error: unknown): string {
+  return isEnvelope(error) && typeof error.msg === 'string' ? error.msg.trim() : '';
+}
+
 /** Applies the envelope's unwrapping rules, in order, to a reply with HTTP status 200. */
 export function unwrap<T>(env: ResponseEnvelope): Outcome<T> {
   if (!isEnvelope(env)) return { ok: false, error: new Error('reply is not an envelope') };

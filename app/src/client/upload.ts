@@ -4,6 +4,13 @@ import { pickImages, uploadFile } from '../platform/media';
 import { hideLoading, showLoading, toast } from '../platform/ui';
 import { apiGet } from './api';
 
+/** An upload the server refused, with its reason (the reply's `msg`) for the member. */
+export class UploadRefusedError extends Error {
+  constructor(readonly reason: string) {
+    super(`upload refused: ${reason}`);
+  }
+}
+
 /**
  * Uploads one picture to an upload endpoint; resolves with the stored picture's address (the
  * reply's `msg`). Rejects when the request fails, the status is not 200 or the reply is a refusal.
@@ -20,11 +27,13 @@ export async function uploadPhoto(
     headers: { Token: accountStore.requestToken },
     onProgress,
   });
+  if (res.status === 413) throw new UploadRefusedError('图片太大');
   if (res.status !== 200) throw new Error(`upload answered HTTP ${res.status}`);
   const reply = JSON.parse(res.body) as { code?: number; msg?: unknown };
-  if ((reply.code !== undefined && reply.code !== 0) || typeof reply.msg !== 'string' || !reply.msg) {
-    throw new Error(`upload refused: ${String(reply.msg)}`);
+  if (reply.code !== undefined && reply.code !== 0) {
+    throw typeof reply.msg === 'string' && reply.msg ? new UploadRefusedError(reply.msg) : new Error('upload refused');
   }
+  if (typeof reply.msg !== 'string' || !reply.msg) throw new Error('upload answered no address');
   return reply.msg;
 }
 

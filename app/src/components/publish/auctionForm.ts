@@ -1,4 +1,5 @@
 import type { FieldRule } from 'vant';
+import { amountProblem } from '@domvera/contract';
 
 /** Two digits. */
 const two = (n: string | number) => String(n).padStart(2, '0');
@@ -35,6 +36,35 @@ export const AUCTION_RULES: Record<string, FieldRule[]> = {
   auctionStartTime: must('请选择起拍时间'),
   auctionEndTime: must('请选择结束时间'),
 };
+
+/** A rule that a price or area typed into a row is a number of at least 0. */
+const amount = (label: string): FieldRule => ({
+  validator: (v: string) => amountProblem(label, String(v ?? '')) ?? true,
+});
+
+/**
+ * The rule table with the checks on values: prices, areas and the commission are numbers of at
+ * least 0, and the end time follows the start time.
+ */
+export function auctionRules(m: Pick<AuctionModel, 'auctionStartTime'>): Record<string, FieldRule[]> {
+  const priced: [string, string][] = [
+    ['auctionStartPrice', '起拍价'],
+    ['auctionMarketPrice', '市场价'],
+    ['auctionEvaluaPrice', '评估价'],
+    ['auctionBond', '保证金'],
+    ['auctionRange', '加价幅度'],
+    ['auctionCommission', '佣金'],
+  ];
+  const rules: Record<string, FieldRule[]> = { ...AUCTION_RULES };
+  for (const [name, label] of priced) rules[name] = [...AUCTION_RULES[name]!, amount(label)];
+  rules.auctionArea = [amount('面积')];
+  rules.auctionEndTime = [
+    ...AUCTION_RULES.auctionEndTime!,
+    // The texts share one fixed-width form, so comparing them compares the moments.
+    { validator: (v: string) => !m.auctionStartTime || v > m.auctionStartTime || '结束时间应晚于起拍时间' },
+  ];
+  return rules;
+}
 
 export interface AuctionModel {
   auctionName: string;

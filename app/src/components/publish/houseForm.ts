@@ -1,4 +1,4 @@
-import { HouseCategory, type CodeName } from '@domvera/contract';
+import { HouseCategory, amountProblem, type CodeName } from '@domvera/contract';
 
 /** Categories a VIP of a kind other than 0 may publish. */
 const SHORT_CATEGORIES = [0, 2, 5, 6];
@@ -116,4 +116,32 @@ export function emptyFields<K extends string>(names: readonly K[]): Record<K, st
 /** The request in field order. */
 export function inOrder<K extends string>(names: readonly K[], f: Record<K, string>): Record<K, string> {
   return Object.fromEntries(names.map((n) => [n, f[n]])) as Record<K, string>;
+}
+
+/** The prices and areas of the house form, with the labels its messages use. */
+export const HOUSE_AMOUNTS: readonly [keyof HouseFields, string][] = [
+  ['roomMarketvue', '市场价'],
+  ['roomUnitprice', '单价'],
+  ['roomPrice', '评估价'],
+  ['roomUsePrice', '佣金'],
+  ['roomArea', '面积'],
+];
+
+export const ASSET_AMOUNTS: readonly [keyof AssetFields, string][] = [
+  ['assetsMarketPrice', '市场价'],
+  ['assetsUsePrice', '佣金'],
+  ['assetsAppraisedPrice', '评估价'],
+  ['assetsArea', '面积'],
+];
+
+/** The first price or area that is not a number of at least 0, as its message; null when all are. */
+export function amountsProblem<K extends string>(
+  f: Record<K, string>,
+  amounts: readonly (readonly [K, string])[],
+): string | null {
+  for (const [name, label] of amounts) {
+    const problem = amountProblem(label, f[name]);
+    if (problem) return problem;
+  }
+  return null;
 }

@@ -68,8 +68,11 @@ describe('the house form', () => {
     expect(houseComplete(complete(), [])).toBe(false);
     expect(houseComplete({ ...complete(), roomPic: '' }, ['a'])).toBe(false);
   });
-  it('joins the label rows top to bottom, empty rows left out and blank rows kept', () => {
-    expect(labelTexts([{ text: '近地铁' }, { text: '' }, { text: ' ' }])).toEqual(['近地铁', ' ']);
+  it('joins the label rows top to bottom, trimmed, with empty and blank rows left out', () => {
+    expect(labelTexts([{ text: ' 近地铁 ' }, { text: '' }, { text: ' ' }, { text: '学区' }])).toEqual([
+      '近地铁',
+      '学区',
+    ]);
   });
 });
 

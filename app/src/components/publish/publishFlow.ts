@@ -1,7 +1,7 @@
 import { ref } from 'vue';
-import type { Outcome } from '../../client/api';
+import { failureReason, type Outcome } from '../../client/api';
 import { confirm, toast } from '../../platform/ui';
-import { goBack } from '../../platform/router';
+import { currentPage, goBack } from '../../platform/router';
 
 export const BACK_DELAY_MS = 2000;
 
@@ -26,12 +26,27 @@ export const LISTING_TEXTS: PublishTexts = {
   failure: '房源发布信息发布失败',
 };
 
-/** The blocks of the house and special-asset forms: pictures still uploading, then a missing field. */
-export function listingBlocks(uploading: boolean, complete: boolean): PublishBlock[] {
+/**
+ * The blocks of the house and special-asset forms: pictures still uploading, then a missing field,
+ * then a value that cannot be right (`problem`, its message).
+ */
+export function listingBlocks(uploading: boolean, complete: boolean, problem: string | null = null): PublishBlock[] {
   return [
     { when: uploading, say: '图片上传中' },
     { when: !complete, say: '请完善房源发布信息' },
+    { when: problem !== null, say: problem ?? '' },
   ];
+}
+
+/**
+ * Goes back past the chooser after the pause, but only while the published form is still on top:
+ * a member who has already left it keeps whatever page they opened meanwhile.
+ */
+export function leaveAfterPublish(): void {
+  const form = currentPage();
+  setTimeout(() => {
+    if (form && currentPage() === form) goBack(2);
+  }, BACK_DELAY_MS);
 }
 
 /**
@@ -56,11 +71,13 @@ export function usePublishFlow(texts: PublishTexts = LISTING_TEXTS) {
     busy.value = false;
     if (!res.ok) {
       console.debug('[publish] failed', res.error);
-      if (texts.failure !== null) toast(texts.failure);
+      // The form's own words, and after them the server's reason, so the member sees what to fix.
+      const reason = failureReason(res.error);
+      if (texts.failure !== null) toast(reason ? `${texts.failure}：${reason}` : texts.failure);
       return false;
     }
     toast(texts.success);
-    setTimeout(() => goBack(2), BACK_DELAY_MS);
+    leaveAfterPublish();
     return true;
   }
 
