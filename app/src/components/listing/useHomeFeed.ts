@@ -120,6 +120,8 @@ export function useHomeFeed() {
     loadStatus: houses.loadStatus,
     /** True once the first page of assets has answered. */
     loadDone: houses.replied,
+    /** The preferred assets as a paged list, for the retry of a failed first page. */
+    houses,
     choosePlace,
     search,
   };
