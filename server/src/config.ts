@@ -164,6 +164,7 @@ export const PLAIN_SETTINGS = [
   'UPLOAD_MAX_BYTES',
   'TENCENT_MAP_API_BASE',
   'CONTACT_EMAIL',
+  'FFMPEG_PATH',
 ] as const;
 
 export function loadConfig(env: Env = process.env): Config {

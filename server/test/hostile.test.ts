@@ -53,6 +53,16 @@ const names = [
   'roomPic',
   'fileName',
   'dir',
+  'articleId',
+  'articleType',
+  'articleTitle',
+  'commentAid',
+  'commentTxt',
+  'commentUid',
+  'thumbsAid',
+  'thumbsUid',
+  'collectionAid',
+  'collectionUid',
 ];
 // Routes that answer an outside service in that service's own form (WeChat Pay's { code: "FAIL" }).
 const outsideProtocol = new Set(['/price/wechat/pay/wxpay/notify']);

@@ -7,6 +7,7 @@ import { messageCommands } from './messages';
 import { examineCommands } from './examine';
 import { searchCommands } from './search';
 import { vipCommands } from './vip';
+import { schoolCommands } from './school';
 
 /** A refusal of the command line as typed; the CLI prints it with the command's usage. */
 export class UsageError extends Error {}
@@ -82,4 +83,5 @@ export const commands: Command[] = [
   ...vipCommands,
   ...examineCommands,
   ...initialCodeCommands,
+  ...schoolCommands,
 ];

@@ -29,6 +29,8 @@ export interface ListTable {
   columns: readonly string[];
   /** Filters indexed as search tokens beside the title (tables with a title search). */
   tokenFilters?: TokenFilters;
+  /** SQLite: the FTS5 table over the token column, camel-case (special assets' when left out). */
+  searchIndex?: string;
 }
 
 export interface Page {
@@ -40,7 +42,7 @@ export interface ListQuery {
   /** Column (camel-case) → value that rows must equal. */
   equal: Record<string, string | number>;
   page?: Page;
-  /** Substring the title column must contain (special assets only). */
+  /** Substring the title column must contain (tables with a title search). */
   title?: { column: string; query: string };
 }
 
@@ -109,13 +111,14 @@ function buildIds(db: Db, table: ListTable, p: Plan, titleColumn: string | undef
     const titleRef = sql.ref(`t.${snake(titleColumn as string)}`);
     if (p.dialect === 'sqlite') {
       // Driven by the FTS index in descending rowid order, so a page stops as soon as it is full.
+      const fts = table.searchIndex ?? 'assetsFts';
       ids = any
-        .selectFrom('assetsFts')
-        .select('assetsFts.rowid as id')
-        .where(sql.ref('assets_fts'), 'match', ftsMatch(p.search.tokens))
-        .orderBy('assetsFts.rowid', 'desc');
+        .selectFrom(fts)
+        .select(`${fts}.rowid as id`)
+        .where(sql.ref(snake(fts)), 'match', ftsMatch(p.search.tokens))
+        .orderBy(`${fts}.rowid`, 'desc');
       if (p.search.confirm !== undefined || p.equal.length > 0) {
-        ids = ids.innerJoin(`${table.name} as t`, `t.${table.id}`, 'assetsFts.rowid');
+        ids = ids.innerJoin(`${table.name} as t`, `t.${table.id}`, `${fts}.rowid`);
       }
       if (p.search.confirm !== undefined) ids = ids.where(sql<boolean>`instr(${titleRef}, ${p.search.confirm}) > 0`);
     } else {

@@ -69,11 +69,16 @@ export function tokensAreExact(query: string): boolean {
 }
 
 /**
- * Merges the title index into one segment (SQLite FTS5 'optimize'): after bulk loads it is left in
+ * Merges the title indexes (special assets, courses) into one segment (SQLite FTS5 'optimize'): after bulk loads it is left in
  * many segments that every match must visit. Live inserts keep FTS5's automerge. On PostgreSQL the
  * token column's GIN index is vacuumed and its statistics refreshed.
  */
 export async function compactSearchIndex(db: Db, dialect: Dialect): Promise<void> {
-  if (dialect === 'sqlite') await sql`INSERT INTO assets_fts(assets_fts) VALUES('optimize')`.execute(db);
-  else await sql`VACUUM ANALYZE special_assets`.execute(db);
+  if (dialect === 'sqlite') {
+    await sql`INSERT INTO assets_fts(assets_fts) VALUES('optimize')`.execute(db);
+    await sql`INSERT INTO articles_fts(articles_fts) VALUES('optimize')`.execute(db);
+  } else {
+    await sql`VACUUM ANALYZE special_assets`.execute(db);
+    await sql`VACUUM ANALYZE articles`.execute(db);
+  }
 }

@@ -16,6 +16,9 @@ import info from './info';
 import purchase from './purchase';
 import vipPay from './vipPay';
 import examine from './examine';
+import article from './article';
+import comment from './comment';
+import courseMarks from './courseMarks';
 
 /**
  * Every resource's routes, each registered under /price/wechat. One file per resource;
@@ -38,6 +41,9 @@ export const routes: FastifyPluginAsync[] = [
   purchase,
   vipPay,
   examine,
+  article,
+  comment,
+  courseMarks,
 ];
 
 /** Routes mounted at the site root instead (the local object store at /oss/). */

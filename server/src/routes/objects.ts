@@ -9,6 +9,7 @@ import { fail } from '../envelope';
 import { isLocalStore, localObjectsDir, localReadResource, writeNewObject } from '../providers/objectstore/local';
 import { isPrivateKey } from '../providers/objectstore';
 import { isSafeKey } from '../providers/objectstore/keys';
+import { posterKey, servedMediaType } from '../providers/objectstore/media';
 import { NotAnImageError, reencodeImage, sniffContentType } from '../providers/objectstore/image';
 import { checkPolicy, isSignedRead, PolicyRefusal } from '../providers/objectstore/policy';
 import { ObjectExistsError } from '../providers/objectstore/types';
@@ -32,17 +33,72 @@ function sendObject(reply: FastifyReply, body: Buffer): FastifyReply {
   );
 }
 
+/** The byte range a `Range` header asks of `size` bytes: one range, 'whole' when it is ignored, or 'unsatisfiable'. */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'whole' | 'unsatisfiable' {
+  if (!header) return 'whole';
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Several ranges, or another unit: the whole object is a valid answer.
+  if (!m || (m[1] === '' && m[2] === '')) return 'whole';
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (m[2] !== '' && Number(m[2]) < start) return 'whole';
+  }
+  if (start >= size || size === 0) return 'unsatisfiable';
+  return { start, end };
+}
+
+async function readHead(file: string): Promise<Buffer> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const head = Buffer.alloc(64);
+    const { bytesRead } = await handle.read(head, 0, 64, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
- * The local object store at the site root: objects are read at /oss/<key> (with `?w=` for a scaled
- * copy, made once and kept), and, when it is the configured store, form uploads signed by
- * /api/oss/getsing are posted to /oss. Object names never change content, so replies cache long;
- * the content type comes from the bytes and nosniff keeps a browser from reading them as anything else.
+ * Sends a stored file as it is, by byte ranges when asked (players seek and stream sound and video
+ * this way). The type comes from the bytes, as for pictures.
  */
+async function sendFile(reply: FastifyReply, file: string, key: string, size: number, range: string | undefined) {
+  const r = byteRange(range, size);
+  if (r === 'unsatisfiable') {
+    return reply.status(416).header('Content-Range', `bytes */${size}`).send(fail('请求的范围无效', Codes.badInput));
+  }
+  const head = await readHead(file);
+  reply
+    .header('Content-Type', servedMediaType(head, key) ?? sniffContentType(head))
+    .header('Cache-Control', reply.hasHeader('Cache-Control') ? reply.getHeader('Cache-Control') : LONG_CACHE)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Accept-Ranges', 'bytes');
+  if (r === 'whole') return reply.header('Content-Length', size).send(fs.createReadStream(file));
+  return reply
+    .status(206)
+    .header('Content-Range', `bytes ${r.start}-${r.end}/${size}`)
+    .header('Content-Length', r.end - r.start + 1)
+    .send(fs.createReadStream(file, { start: r.start, end: r.end }));
+}
+
 const ObjectAddress = {
   params: Type.Object({ '*': Type.String() }),
   // Any other value of w (none, several, not a width) serves the picture whole.
   querystring: Type.Object({
     w: Type.Optional(Type.Unknown()),
+    // A video's poster frame (video/snapshot,…).
+    'x-oss-process': Type.Optional(Type.Unknown()),
     // A signed read of the private folder.
     OSSAccessKeyId: Type.Optional(Type.Unknown()),
     Expires: Type.Optional(Type.Unknown()),
@@ -50,6 +106,13 @@ const ObjectAddress = {
   }),
 };
 
+/**
+ * The local object store at the site root: objects are read at /oss/<key> (with `?w=` for a scaled
+ * copy, made once and kept; with `?x-oss-process=video/snapshot,…` for a video's poster frame), and,
+ * when it is the configured store, form uploads signed by /api/oss/getsing are posted to /oss.
+ * Object names never change content, so replies cache long; the content type comes from the bytes
+ * and nosniff keeps a browser from reading them as anything else.
+ */
 const objects: FastifyPluginAsyncTypebox = async (app) => {
   const root = localObjectsDir(app.config);
   fs.mkdirSync(root, { recursive: true });
@@ -59,7 +122,7 @@ const objects: FastifyPluginAsyncTypebox = async (app) => {
   const readKeys = isLocalStore(app.providers.objectStore) ? app.providers.objectStore.keys : undefined;
 
   app.get('/oss/*', { schema: ObjectAddress }, async (req, reply) => {
-    const key = req.params['*'];
+    let key = req.params['*'];
     if (!isSafeKey(key)) return reply.status(404).send(fail('文件不存在', Codes.notFound));
     // Identity photos live in the signed-upload folder: read only through a short-lived signed address.
     if (isPrivateKey(storeSettings, key)) {
@@ -68,15 +131,16 @@ const objects: FastifyPluginAsyncTypebox = async (app) => {
       }
       reply.header('Cache-Control', 'private, no-store');
     }
+    // The poster frame of a video, as an object store's video snapshot answers it.
+    const processing = req.query['x-oss-process'];
+    if (typeof processing === 'string' && processing.startsWith('video/snapshot')) key = posterKey(key);
     const file = path.join(root, key);
-    let body: Buffer;
-    try {
-      body = await fs.promises.readFile(file);
-    } catch {
-      return reply.status(404).send(fail('文件不存在', Codes.notFound));
-    }
+    const stat = await fs.promises.stat(file).catch(() => undefined);
+    if (!stat?.isFile()) return reply.status(404).send(fail('文件不存在', Codes.notFound));
     const w = Number(req.query.w);
-    if (!(THUMB_WIDTHS as readonly number[]).includes(w)) return sendObject(reply, body);
+    if (!(THUMB_WIDTHS as readonly number[]).includes(w))
+      return sendFile(reply, file, key, stat.size, req.headers.range);
+    const body = await fs.promises.readFile(file);
     const thumb = path.join(thumbsRoot, String(w), key);
     try {
       return sendObject(reply, await fs.promises.readFile(thumb));

@@ -11,6 +11,7 @@ import * as m060 from './060_messages';
 import * as m061 from './061_purchase_requests';
 import * as m062 from './062_agent_applications';
 import * as m080 from './080_vip';
+import * as m070 from './070_school';
 
 /**
  * Every migration, by name; names sort in the order they run. Each feature adds one file
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '061_purchase_requests': m061,
   '062_agent_applications': m062,
   '080_vip': m080,
+  '070_school': m070,
 };

@@ -1,0 +1,150 @@
+import { Codes } from '@domvera/contract';
+import {
+  ArticleKind,
+  type ArticleKindCode,
+  type ArticleListRecord,
+  type ArticleRecord,
+} from '@domvera/contract/school';
+import type { Db } from '../db';
+import { ApiError } from '../envelope';
+import { deleteArticle, findArticle, insertArticle, listArticles, type NewArticle } from '../repo/articles';
+import { MAX_LIST_DEPTH } from '../repo/listingQuery';
+import { reencodeImage } from '../providers/objectstore/image';
+import { newPictureKey } from '../providers/objectstore/keys';
+import { mediaType, posterKey, type MediaKind, type MediaType } from '../providers/objectstore/media';
+import type { ObjectStore } from '../providers/objectstore';
+import { sanitizeArticleHtml } from './sanitize';
+import { videoPoster } from './ffmpeg';
+
+/** Courses a list answers when it is asked without paging. */
+export const UNPAGED_COURSES = 20;
+
+export interface Paging {
+  pageNum?: number;
+  pageSize?: number;
+}
+
+/** Offset and limit of a page (page 1 of `unpaged` rows when none is asked); none beyond the depth. */
+export function pageWindow(p: Paging, unpaged: number): { offset: number; limit: number } | undefined {
+  if (p.pageNum === undefined) return { offset: 0, limit: unpaged };
+  const limit = p.pageSize ?? 10;
+  const offset = (p.pageNum - 1) * limit;
+  return offset >= MAX_LIST_DEPTH ? undefined : { offset, limit };
+}
+
+export interface CourseQuery extends Paging {
+  articleType?: number;
+  articleTitle?: string;
+}
+
+/** Courses newest first; a title search matches every course whose title holds the text. */
+export async function listCourses(db: Db, q: CourseQuery): Promise<ArticleListRecord[]> {
+  const page =
+    q.pageNum === undefined
+      ? { pageNum: 1, pageSize: UNPAGED_COURSES }
+      : { pageNum: q.pageNum, pageSize: q.pageSize ?? 10 };
+  return listArticles(db, { articleType: q.articleType, title: q.articleTitle, page });
+}
+
+export async function courseDetail(db: Db, articleId: number): Promise<ArticleRecord> {
+  const course = await findArticle(db, articleId);
+  if (!course) throw new ApiError('课程不存在或已下架', Codes.notFound);
+  return course;
+}
+
+/** Stores a course; its body is cleaned here, whoever wrote it. */
+export async function saveCourse(db: Db, fields: NewArticle, now = Date.now()): Promise<number> {
+  return insertArticle(db, { ...fields, articleTxt: sanitizeArticleHtml(fields.articleTxt ?? '') }, now);
+}
+
+export async function removeCourse(db: Db, articleId: number): Promise<void> {
+  if (!(await deleteArticle(db, articleId))) throw new ApiError(`课程 ${articleId} 不存在`, Codes.notFound);
+}
+
+export const COURSE_KINDS: Record<string, ArticleKindCode> = {
+  video: ArticleKind.video,
+  audio: ArticleKind.audio,
+  article: ArticleKind.article,
+};
+
+export interface NewCourseFiles {
+  type: ArticleKindCode;
+  title: string;
+  author: string;
+  subtitle: string;
+  avatar: Buffer;
+  cover: Buffer;
+  /** The video (video courses), the sound (audio courses) or the HTML body (articles). */
+  video?: Buffer;
+  audio?: Buffer;
+  html?: string;
+}
+
+export interface StoreTarget {
+  store: ObjectStore;
+  /** Public origin for the addresses the store answers ('' keeps them relative to this site). */
+  origin: string;
+  /** Folder (key prefix) of the course's files. */
+  dir: string;
+  /** The ffmpeg that makes a video's poster. */
+  ffmpeg: () => string;
+}
+
+async function putPicture(t: StoreTarget, bytes: Buffer, what: string): Promise<string> {
+  const clean = await reencodeImage(bytes).catch(() => {
+    throw new Error(`${what} is not a picture`);
+  });
+  return t.store.put(newPictureKey(t.dir, clean.extension), clean.body, clean.contentType, t.origin);
+}
+
+function checkedMediaType(bytes: Buffer, kind: MediaKind): MediaType {
+  const type = mediaType(bytes.subarray(0, 64), kind);
+  if (!type) {
+    throw new Error(
+      kind === 'video' ? 'the video must be WebM, MP4 or Ogg' : 'the audio must be WebM, Ogg, MP4 (M4A), MP3 or WAV',
+    );
+  }
+  return type;
+}
+
+async function putMedia(t: StoreTarget, bytes: Buffer, type: MediaType): Promise<{ key: string; url: string }> {
+  const key = newPictureKey(t.dir, type.extension);
+  return { key, url: await t.store.put(key, bytes, type.contentType, t.origin) };
+}
+
+/**
+ * Adds a course with its files: pictures re-encoded, media checked by their bytes, and for a video
+ * its poster frame made once (the local store answers it at the video's snapshot address; a real
+ * object store makes its own).
+ */
+export async function addCourseWithFiles(db: Db, t: StoreTarget, c: NewCourseFiles): Promise<number> {
+  if (!c.title.trim()) throw new Error('the title is empty');
+  let articleVideo = '';
+  let articleAudio = '';
+  let articleTxt = '';
+  if (c.type === ArticleKind.video) {
+    if (!c.video) throw new Error('a video course needs --video');
+    const type = checkedMediaType(c.video, 'video');
+    const poster = await videoPoster(t.ffmpeg(), c.video);
+    const stored = await putMedia(t, c.video, type);
+    if (t.store.kind === 'local') await t.store.put(posterKey(stored.key), poster, 'image/jpeg', t.origin);
+    articleVideo = stored.url;
+  } else if (c.type === ArticleKind.audio) {
+    if (!c.audio) throw new Error('an audio course needs --audio');
+    articleAudio = (await putMedia(t, c.audio, checkedMediaType(c.audio, 'audio'))).url;
+  } else {
+    if (c.html === undefined) throw new Error('an article needs --html');
+    articleTxt = c.html;
+  }
+  return saveCourse(db, {
+    articleType: c.type,
+    articleTitle: c.title.trim(),
+    articleName: c.author.trim(),
+    articleSubtitle: c.subtitle.trim(),
+    articleUpic: await putPicture(t, c.avatar, 'the avatar'),
+    articlePic: await putPicture(t, c.cover, 'the cover'),
+    articleTxt,
+    articleVideo,
+    articleAudio,
+  });
+}
