@@ -62,6 +62,8 @@ import detailEmpty from '../static/imgs/detail/empty.svg';
 import publishHeader from '../static/imgs/publish/header.svg';
 import publishIllustration from '../static/imgs/publish/illustration.svg';
 import publishTile from '../static/imgs/publish/tile.svg';
+import vipEnterpriseBanner from './assets/vip/banner-enterprise.svg';
+import vipUserBanner from './assets/vip/banner-user.svg';
 import { pageOrigin } from './platform/system';
 
 const env = import.meta.env;
@@ -182,6 +184,11 @@ export const settings = {
       infoService: picture('DETAIL_INFO_SERVICE', detailChat),
       startTime: picture('DETAIL_START_TIME', detailClock),
       empty: picture('DETAIL_EMPTY', detailEmpty),
+    },
+    /** The VIP shop: the banner of each membership kind. */
+    vip: {
+      enterpriseBanner: picture('VIP_ENTERPRISE_BANNER', vipEnterpriseBanner),
+      userBanner: picture('VIP_USER_BANNER', vipUserBanner),
     },
     /** The publishing screens. */
     publish: {
