@@ -3,6 +3,7 @@ import { BASE_PATH, Codes } from '@domvera/contract';
 import { fail } from './envelope';
 import type { Db } from './db';
 import { addHits, pruneRateCounters } from './repo/rateLimits';
+import { PAY_NOTIFY_PATH } from './providers/pay';
 
 const HEALTH = `${BASE_PATH}/health`;
 const OSS = /^\/oss(\/|$)/;
@@ -10,11 +11,15 @@ const OSS = /^\/oss(\/|$)/;
 /**
  * Whether a request counts, by the route the router matched (the raw address can be spelled many
  * ways: `%61pi` is `api`): every operation, sandbox and object store route, and whatever matched
- * no route at all; not the health check, which balancers call often, nor the built app's files.
+ * no route at all; not the health check, which balancers call often, nor WeChat Pay's
+ * notifications, nor the built app's files.
  */
 function counts(route: string | undefined): boolean {
   if (route === undefined) return true;
   if (route === HEALTH) return false;
+  // A limited request is answered 200, which WeChat Pay would take as a delivered notification;
+  // notifications are checked by their signature instead.
+  if (route === PAY_NOTIFY_PATH) return false;
   return route.startsWith(`${BASE_PATH}/`) || OSS.test(route);
 }
 

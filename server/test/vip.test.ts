@@ -198,6 +198,24 @@ describe('payment notifications', () => {
     expect(JSON.parse(res.body)).toMatchObject({ code: 'FAIL' });
   });
 
+  it('are not cut off by the request limit, whose 200 answer WeChat Pay would take as delivered', async () => {
+    const limited = await makeApp({
+      providers: { pay: 'wxpay' } as never,
+      settings: gw.settings,
+      secrets: gw.secrets,
+      rateLimit: { max: 1, windowMs: 60_000 },
+    });
+    try {
+      const no = [...gw.trades.values()].find((trade) => trade.state === 'SUCCESS')!.outTradeNo;
+      const answers = [];
+      for (let i = 0; i < 3; i++) answers.push((await notify(limited.app, gw.notification(no))).status);
+      // The order belongs to another database: each notification is read and refused as unknown.
+      expect(answers).toEqual([400, 400, 400]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('arriving at the same moment grant once: the expiry is extended once', async () => {
     const m = await signInAs(t.app);
     const no = tradeOf((await order(m, monthly, 2990)).body.data.prepayid);
