@@ -1,5 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { BASE_PATH } from '@domvera/contract';
+
+/**
+ * Lets a page of `origin` read this reply when CORS_ORIGINS names it (or is "*"); answers whether
+ * it does. The reply then depends on the Origin header, which Vary tells caches.
+ */
+export function allowOrigin(allowed: ReadonlySet<string>, origin: string | undefined, reply: FastifyReply): boolean {
+  if (!origin || (!allowed.has(origin) && !allowed.has('*'))) return false;
+  reply.header('Access-Control-Allow-Origin', allowed.has('*') ? '*' : origin).header('Vary', 'Origin');
+  return true;
+}
 
 /**
  * Lets an app served from another origin (VITE_BACKEND_HOST pointing here) call the operations.
@@ -10,11 +20,7 @@ export function installCors(app: FastifyInstance): void {
   const allowed = new Set(app.config.corsOrigins);
   if (!allowed.size) return;
   app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (!origin || !req.url.startsWith(`${BASE_PATH}/`)) return;
-    if (!allowed.has(origin) && !allowed.has('*')) return;
-    reply.header('Access-Control-Allow-Origin', allowed.has('*') ? '*' : origin);
-    reply.header('Vary', 'Origin');
+    if (!req.url.startsWith(`${BASE_PATH}/`) || !allowOrigin(allowed, req.headers.origin, reply)) return;
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
       return reply
         .status(204)

@@ -317,6 +317,8 @@ describe('calls from an app on another origin', () => {
     expect(res.headers['access-control-allow-origin']).toBe('https://m.fang.example.com');
     expect(res.headers['access-control-allow-headers']).toContain('Token');
     expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+    // The answer depends on the Origin header, so a cache must keep one copy per origin.
+    expect(res.headers.vary).toContain('Origin');
   });
 
   it.each([
@@ -326,5 +328,6 @@ describe('calls from an app on another origin', () => {
     const res = await c.app.inject({ url: `${API}/config/getAppUpadtePath?type=1101`, headers: { origin } });
     expect(res.json().code).toBe(0);
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed) expect(res.headers.vary).toContain('Origin');
   });
 });

@@ -364,6 +364,7 @@ describe('signed form upload to the local store', () => {
         });
         expect(res.statusCode).toBe(403);
         expect(res.headers['access-control-allow-origin']).toBe(allowed);
+        if (allowed) expect(res.headers.vary).toContain('Origin');
       }
     } finally {
       await cross.app.close();

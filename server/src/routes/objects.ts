@@ -15,6 +15,7 @@ import { checkPolicy, isSignedRead, PolicyRefusal } from '../providers/objectsto
 import { ObjectExistsError } from '../providers/objectstore/types';
 import { BROKEN_FORM, isFileTooLarge, sizeText } from './oss';
 import { NoQuery } from './schemas';
+import { allowOrigin } from '../cors';
 
 /** Widths the store scales pictures to for list cards (`?w=`). */
 export const THUMB_WIDTHS = [160, 240, 320, 480, 640] as const;
@@ -174,10 +175,7 @@ const objects: FastifyPluginAsyncTypebox = async (app) => {
     // An app served from another origin posts here too; answer it as the operations do (CORS_ORIGINS).
     const allowed = new Set(app.config.corsOrigins);
     upload.addHook('onRequest', async (req, reply) => {
-      const origin = req.headers.origin;
-      if (origin && (allowed.has(origin) || allowed.has('*'))) {
-        reply.header('Access-Control-Allow-Origin', allowed.has('*') ? '*' : origin).header('Vary', 'Origin');
-      }
+      allowOrigin(allowed, req.headers.origin, reply);
     });
 
     const handler = async (req: FastifyRequest, reply: FastifyReply) => {
