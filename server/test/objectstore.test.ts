@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, get, makeApp, signInAs, type TestApp } from './helpers';
 import { jpeg, multipart } from './uploadParts';
 import { isIssuedObjectUrl } from '../src/providers/objectstore';
+import { ossSignature } from '../src/providers/objectstore/oss';
 
 const BUCKET = 'domvera-pics';
 const KEY_ID = 'LTAItestkey';
@@ -84,6 +85,22 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const t of apps) await t.close();
   await new Promise((r) => fake.server.close(r));
+});
+
+describe('the OSS header signature', () => {
+  // The worked example of Alibaba Cloud's documentation ("Include a V1 signature in the
+  // Authorization header"); its headers are given here in mixed case and out of order.
+  it("gives the documentation's signature for its example request", () => {
+    const signature = ossSignature('OtxrzxIsfpFjA7SwPzILwy8Bw21TLhquhboDYROV', {
+      method: 'PUT',
+      contentMd5: 'ODBGOERFMDMzQTczRUY3NUE3NzA5QzdFNUYzMDQxNEM=',
+      contentType: 'text/html',
+      date: 'Thu, 17 Nov 2005 18:49:58 GMT',
+      ossHeaders: { 'X-OSS-Meta-Author': 'foo@bar.com', 'X-OSS-Magic': 'abracadabra' },
+      resource: '/oss-example/nelson',
+    });
+    expect(`OSS 44CF9590006BF252F707:${signature}`).toBe('OSS 44CF9590006BF252F707:26NBxoKdsyly4EDv6inkoDft/yA=');
+  });
 });
 
 describe('the OSS object store', () => {
