@@ -33,7 +33,7 @@ export function fingerprint(): string {
     h.update(f);
     if (/^0[0-2]\d_/.test(f)) h.update(fs.readFileSync(path.join(migrations, f)));
   }
-  for (const f of ['server/src/repo/search.ts', 'server/scripts/generate.ts']) {
+  for (const f of ['server/src/repo/search.ts', 'server/scripts/generate.ts', 'server/src/seed/demoData.ts']) {
     const p = path.join(root, f);
     if (fs.existsSync(p)) h.update(fs.readFileSync(p));
   }

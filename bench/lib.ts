@@ -1,22 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { repoRoot, startServerProcess } from '../server/test/serverProcess';
 
-export const root = path.resolve(import.meta.dirname, '..');
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
+export const root = repoRoot;
 
 export interface Child {
   url: string;
@@ -25,50 +11,13 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-async function waitForHealth(child: ChildProcess, url: string, output: () => string, timeoutMs: number): Promise<void> {
-  const started = Date.now();
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${url}: process exited early:\n${output()}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() - started > timeoutMs) throw new Error(`${url} did not come up:\n${output()}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
-
-function spawnChild(
-  script: string,
-  env: Record<string, string>,
-  nodeArgs: string[] = [],
-): { child: ChildProcess; output: () => string } {
-  let out = '';
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d) => (out += String(d)));
-  child.stderr?.on('data', (d) => (out += String(d)));
-  return { child, output: () => out };
-}
-
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
-}
+/** A per-address allowance the load runs stay under; the counter is still kept on every request. */
+export const benchRateLimit = { RATE_LIMIT_MAX: '1000000' };
 
 /**
  * The real server (`server/src/main.ts`) on a free 127.0.0.1 port. A fresh data folder unless
  * `dataDir` is given (a prepared database is then used and kept).
  */
-/** A per-address allowance the load runs stay under; the counter is still kept on every request. */
-export const benchRateLimit = { RATE_LIMIT_MAX: '1000000' };
-
 export async function startRealServer(
   options: {
     seed?: boolean;
@@ -79,45 +28,19 @@ export async function startRealServer(
     nodeArgs?: string[];
   } = {},
 ): Promise<Child> {
-  const port = await freePort();
-  const own = !options.dataDir;
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-bench-'));
-  const { child, output } = spawnChild(
-    path.join(root, 'server/src/main.ts'),
-    {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
+  return startServerProcess({
+    dataDir: options.dataDir,
+    nodeArgs: options.nodeArgs,
+    timeoutMs: 180_000,
+    env: {
       STATIC_DIR: options.staticDir ?? '',
       SEED_DEMO: options.seed ? 'true' : 'false',
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: '',
-      // A Vite build earlier in this process sets NODE_ENV=production, which refuses the sandbox providers.
-      NODE_ENV: '',
       // Server processes on the port (BENCH_WORKERS=4); the budgets are set against one.
       WORKERS: process.env.BENCH_WORKERS || '1',
       ...benchRateLimit,
       ...options.env,
     },
-    options.nodeArgs,
-  );
-  const url = `http://127.0.0.1:${port}`;
-  try {
-    await waitForHealth(child, `${url}/price/wechat/health`, output, 180_000);
-  } catch (e) {
-    await stopChild(child);
-    if (own) fs.rmSync(dataDir, { recursive: true, force: true });
-    throw e;
-  }
-  return {
-    url,
-    dataDir,
-    log: output,
-    async stop() {
-      await stopChild(child);
-      if (own) fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  });
 }
 
 /**
@@ -125,19 +48,12 @@ export async function startRealServer(
  * neither shares a CPU core with autocannon. `sql` prepares statements over a SQLite file.
  */
 export async function startBaseline(sql?: { file: string; routes: BaselineSqlRoute[] }): Promise<Child> {
-  const port = await freePort();
-  const { child, output } = spawnChild(path.join(root, 'bench/baseline.ts'), {
-    PORT: String(port),
-    ...(sql ? { BASELINE_SQL: JSON.stringify(sql) } : {}),
+  const server = await startServerProcess({
+    script: path.join(root, 'bench/baseline.ts'),
+    healthPath: '/bare',
+    env: sql ? { BASELINE_SQL: JSON.stringify(sql) } : {},
   });
-  const url = `http://127.0.0.1:${port}`;
-  try {
-    await waitForHealth(child, `${url}/bare`, output, 60_000);
-  } catch (e) {
-    await stopChild(child);
-    throw e;
-  }
-  return { url, dataDir: '', log: output, stop: () => stopChild(child) };
+  return { url: server.url, dataDir: '', log: server.log, stop: server.stop };
 }
 
 /** A route of the raw-SQL baseline: each statement runs in order with its parameters. */

@@ -1,11 +1,8 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-
-const root = path.resolve(import.meta.dirname, '..');
+import { repoRoot as root, startServerProcess } from '../server/test/serverProcess';
 
 /** Chromium from the CHROMIUM_PATH setting, else the first one found on PATH. */
 export function findChromium(): string {
@@ -18,17 +15,6 @@ export function findChromium(): string {
     }
   }
   throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
 }
 
 export interface Server {
@@ -50,54 +36,17 @@ export async function startServer(options: { seed?: boolean; env?: Record<string
   const distDir = process.env.E2E_APP_DIST ? path.resolve(process.env.E2E_APP_DIST) : path.join(root, 'app/dist');
   if (!fs.existsSync(path.join(distDir, 'index.html')))
     throw new Error(`${distDir} is missing: run \`npm run build\` first`);
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-e2e-'));
-  let output = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      STATIC_DIR: distDir,
-      SEED_DEMO: options.seed ? 'true' : 'false',
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: '',
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const server = await startServerProcess({
+    env: { STATIC_DIR: distDir, SEED_DEMO: options.seed ? 'true' : 'false', ...options.env },
   });
-  child.stdout?.on('data', (d) => (output += String(d)));
-  child.stderr?.on('data', (d) => (output += String(d)));
-  const url = `http://127.0.0.1:${port}`;
-  const started = Date.now();
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-    try {
-      const res = await fetch(`${url}/price/wechat/health`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() - started > 60000) throw new Error(`server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
   return {
-    url,
-    dataDir,
-    log: () => output,
+    url: server.url,
+    dataDir: server.dataDir,
+    log: server.log,
+    stop: server.stop,
     async getJson(p: string) {
-      const res = await fetch(`${url}${p}`);
+      const res = await fetch(`${server.url}${p}`);
       return res.json();
-    },
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => {
-        if (child.exitCode !== null) r(null);
-        else child.once('exit', r);
-      });
-      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -20,6 +20,7 @@ import { assetValues, chinaDateTime, type NewSpecialAsset } from '../src/repo/as
 import type { NewHouse } from '../src/repo/houses';
 import type { NewAuction } from '../src/repo/auctions';
 import { drawPicture } from '../src/seed/pictures';
+import { BUSINESS_DISTRICTS, DISTRICTS, ESTATES as DEMO_ESTATES, LABELS, LAYOUTS } from '../src/seed/demoData';
 
 function option(name: string, fallback?: number): number | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -55,44 +56,15 @@ function rnd(): number {
 const int = (n: number) => Math.floor(rnd() * n);
 const pick = <T>(list: readonly T[]): T => list[int(list.length)];
 
-const DEMO = ['南山区', '福田区', '罗湖区', '宝安区', '天河区', '越秀区', '朝阳区', '海淀区', '浦东新区'];
+const DEMO = DISTRICTS.map((d) => d[0]);
 const ALL = Object.values(areaList.county_list);
 const region = () => (rnd() < 0.5 ? pick(DEMO) : pick(ALL));
-const ESTATES = [
-  '华润城',
-  '海岸城',
-  '万科城',
-  '星河丹堤',
-  '招商花园',
-  '保利天悦',
-  '中海紫御',
-  '龙湖春江',
-  '金地名峰',
-  '碧桂园',
-  '世纪花园',
-  '阳光里',
-  '翠湖居',
-  '滨海名苑',
-];
-const PLACES = [
-  '科技园',
-  '后海',
-  '蛇口',
-  '车公庙',
-  '华强北',
-  '珠江新城',
-  '望京',
-  '中关村',
-  '陆家嘴',
-  '张江',
-  '东门',
-  '西乡',
-];
-const LAYOUTS = ['一室一厅', '两室一厅', '三室两厅', '四室两厅'];
+// More estates than the seed's, so that title searches over a million rows find some and miss others.
+const ESTATES = [...DEMO_ESTATES, '世纪花园', '阳光里', '翠湖居', '滨海名苑'];
+const PLACES = BUSINESS_DISTRICTS;
 const KINDS = ['厂房', '土地', '住宅', '写字楼', '铺面'];
 const WORDS = ['整层出售', '急售', '资产包', '法拍', '银行处置', '带租约', '红本', '独栋', '临街', '产权清晰'];
 const LATIN = ['A座', 'B栋', 'CBD', 'Loft', 'SOHO', 'T3'];
-const LABELS = ['近地铁', '满五唯一', '学区房', '随时看房', '拎包入住', '南北通透'];
 const areaSection = (a: number) => (a < 50 ? 0 : a < 70 ? 1 : a < 90 ? 2 : a < 110 ? 3 : a < 140 ? 4 : 5);
 
 async function main(): Promise<void> {

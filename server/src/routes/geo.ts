@@ -21,7 +21,7 @@ const geo: FastifyPluginAsyncTypebox = async (app) => {
       try {
         place = await app.providers.geo.regeo(lat, lng);
       } catch (e) {
-        req.log.warn({ err: (e as Error).message }, 'reverse geocoding failed');
+        req.log.warn({ err: e instanceof Error ? e.message : String(e) }, 'reverse geocoding failed');
         throw new ApiError('定位服务暂不可用，请稍后再试');
       }
       if (!place) throw new ApiError('当前位置不在服务范围内');

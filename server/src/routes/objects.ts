@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import sharp from 'sharp';
-import { Codes } from '@domvera/contract';
+import { Codes, THUMB_WIDTHS } from '@domvera/contract';
 import { fail } from '../envelope';
 import { isLocalStore, localObjectsDir, localReadResource, writeNewObject } from '../providers/objectstore/local';
 import { isPrivateKey } from '../providers/objectstore';
@@ -16,9 +16,6 @@ import { ObjectExistsError } from '../providers/objectstore/types';
 import { BROKEN_FORM, isFileTooLarge, sizeText } from './oss';
 import { NoQuery } from './schemas';
 import { allowOrigin } from '../cors';
-
-/** Widths the store scales pictures to for list cards (`?w=`). */
-export const THUMB_WIDTHS = [160, 240, 320, 480, 640] as const;
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
@@ -139,8 +136,7 @@ const objects: FastifyPluginAsyncTypebox = async (app) => {
     const stat = await fs.promises.stat(file).catch(() => undefined);
     if (!stat?.isFile()) return reply.status(404).send(fail('文件不存在', Codes.notFound));
     const w = Number(req.query.w);
-    if (!(THUMB_WIDTHS as readonly number[]).includes(w))
-      return sendFile(reply, file, key, stat.size, req.headers.range);
+    if (!THUMB_WIDTHS.includes(w)) return sendFile(reply, file, key, stat.size, req.headers.range);
     const body = await fs.promises.readFile(file);
     const thumb = path.join(thumbsRoot, String(w), key);
     try {

@@ -4,38 +4,10 @@ import { insertHouse, type NewHouse } from '../repo/houses';
 import { chinaDateTime, insertAsset, type NewSpecialAsset } from '../repo/assets';
 import { insertAuction, type NewAuction } from '../repo/auctions';
 import { insertBanner } from '../repo/banners';
+import { createUser, listUsers } from '../repo/users';
 import { localObjectsDir } from '../providers/objectstore/local';
 import { drawPicture, type Scene } from './pictures';
-
-/** Demo districts: [district, centre lat, centre lng, business districts]. */
-const DISTRICTS: [string, number, number, string[]][] = [
-  ['南山区', 22.5333, 113.9304, ['科技园', '后海', '蛇口', '前海']],
-  ['福田区', 22.5215, 114.0551, ['车公庙', '华强北', '香蜜湖', '会展中心']],
-  ['罗湖区', 22.5484, 114.1315, ['东门', '国贸', '笋岗']],
-  ['宝安区', 22.555, 113.8838, ['宝安中心', '西乡', '福永']],
-  ['天河区', 23.1248, 113.3616, ['珠江新城', '天河北', '体育中心']],
-  ['越秀区', 23.1285, 113.2668, ['北京路', '东山口', '淘金']],
-  ['朝阳区', 39.9215, 116.4864, ['国贸', '望京', '三里屯']],
-  ['海淀区', 39.9561, 116.3103, ['中关村', '五道口', '万柳']],
-  ['浦东新区', 31.2459, 121.5677, ['陆家嘴', '张江', '世纪公园']],
-];
-
-const ESTATES = [
-  '华润城',
-  '海岸城',
-  '万科城',
-  '星河丹堤',
-  '招商花园',
-  '保利天悦',
-  '中海紫御',
-  '龙湖春江',
-  '金地名峰',
-  '碧桂园',
-];
-const LAYOUTS = ['一室一厅', '两室一厅', '三室两厅', '四室两厅'];
-const ORIENTATIONS = ['南北通透', '朝南', '朝东南', '朝西'];
-const RENOVATIONS = ['精装修', '简装', '豪华装修', '毛坯'];
-const LABELS = ['近地铁', '满五唯一', '学区房', '随时看房', '拎包入住', '南北通透', '业主急售', '带车位'];
+import { DISTRICTS, ESTATES, LABELS, LAYOUTS, ORIENTATIONS, RENOVATIONS } from './demoData';
 
 const CATEGORY_TITLES: Record<number, string[]> = {
   0: ['{e} {l} 业主诚心出售', '{e}精装{l} 满五唯一', '{t}地铁口 {e} {l}'],
@@ -92,27 +64,9 @@ function facilities(n: number): string {
 
 /** The demo agent that owns some listings: an agent already seeded, else one made here. */
 async function demoAgent(db: Db): Promise<number> {
-  const found = await db.selectFrom('users').select('id').where('type', '=', 1).orderBy('id').executeTakeFirst();
+  const [found] = await listUsers(db, { type: 1, limit: 1 });
   if (found) return found.id;
-  const now = Date.now();
-  const row = await db
-    .insertInto('users')
-    .values({
-      name: '李经纪',
-      mobile: '13800138001',
-      userAvatar: '',
-      type: 1,
-      isVip: 0,
-      viptype: 0,
-      vipExpiresAt: null,
-      unionid: null,
-      wechatProfile: null,
-      createdAt: now,
-      updatedAt: now,
-    } as never)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return (await createUser(db, { name: '李经纪', mobile: '13800138001', type: 1 })).id;
 }
 
 export async function seedListings(app: FastifyInstance): Promise<void> {

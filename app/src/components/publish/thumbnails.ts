@@ -1,7 +1,5 @@
+import { THUMB_WIDTHS } from '@domvera/contract';
 import { settings } from '../../settings';
-
-/** Widths the embedded store scales to (its `?w=`); a card asks for the next one up. */
-const LOCAL_WIDTHS = [160, 240, 320, 480, 640];
 
 /**
  * The address of a smaller copy of a stored picture for a card `cssWidth` pixels wide, where the
@@ -18,7 +16,8 @@ export function thumbnailUrl(address: string | undefined, cssWidth: number, pixe
   }
   const want = cssWidth * pixelRatio;
   if (url.origin === new URL(settings.backendHost).origin && url.pathname.startsWith('/oss/') && !url.search) {
-    const w = LOCAL_WIDTHS.find((x) => x >= want) ?? LOCAL_WIDTHS[LOCAL_WIDTHS.length - 1]!;
+    // A card asks for the next width up.
+    const w = THUMB_WIDTHS.find((x) => x >= want) ?? THUMB_WIDTHS[THUMB_WIDTHS.length - 1]!;
     return `${address}?w=${w}`;
   }
   if (url.hostname.endsWith('.aliyuncs.com') && !url.search) {
