@@ -71,7 +71,7 @@ describe('unwrapping a reply', () => {
     'code %i shows msg for 1000 ms, succeeds with nothing, forgets the session and then leads to sign-in',
     (code) => {
       vi.useFakeTimers();
-      signIn({ id: 1, name: 'a', userAvatar: '', token: 't' });
+      signIn({ id: 1, name: 'a', userAvatar: '', mobile: '', type: 0, isVip: 0, viptype: 0, unionid: '', token: 't' });
       // reason "success" does not turn a sign-in answer into a success with a result.
       expect(unwrap({ code, msg: '请先登录', reason: 'success', result: 1 })).toEqual({ ok: true, data: undefined });
       expect(hooks.toast).toHaveBeenCalledWith('请先登录', 1000);

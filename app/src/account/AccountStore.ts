@@ -1,30 +1,21 @@
 import { reactive } from 'vue';
+import type { SignInRecord, UserRecord } from '@domvera/contract/user';
 import { eraseStorage, readStorage, writeStorage } from '../platform/storage';
 
-/** The member record as the back end gives it; the app stores it whole. */
-export interface UserRecord {
-  id: number;
-  name: string;
-  userAvatar: string;
-  mobile?: string;
-  type?: number;
-  isVip?: number;
-  viptype?: number;
-  token?: string;
-  [field: string]: unknown;
-}
+/** The member record as the back end gives it (a sign-in also carries the token); stored whole. */
+export type StoredMember = UserRecord & Partial<Pick<SignInRecord, 'token'>>;
 
 const USER_KEY = 'signedInUser';
 const TOKEN_KEY = 'requestToken';
 
 /** Who is signed in, kept across restarts. Screens read it when they need it. */
 export const accountStore = reactive({
-  signedInUser: (readStorage<UserRecord>(USER_KEY) ?? null) as UserRecord | null,
+  signedInUser: (readStorage<StoredMember>(USER_KEY) ?? null) as StoredMember | null,
   requestToken: readStorage<string>(TOKEN_KEY) ?? '',
 });
 
 /** Stores a sign-in payload whole; its `token` becomes the request token. */
-export function signIn(user: UserRecord): void {
+export function signIn(user: StoredMember): void {
   accountStore.signedInUser = user;
   accountStore.requestToken = typeof user.token === 'string' ? user.token : '';
   writeStorage(USER_KEY, user);

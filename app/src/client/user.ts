@@ -1,12 +1,11 @@
 import { Codes, type ResponseEnvelope } from '@domvera/contract';
-import type { BindOffer, WeChatProfile } from '@domvera/contract/user';
-import type { UserRecord } from '../account/AccountStore';
+import type { BindOffer, SignInRecord, UserRecord, WeChatProfile } from '@domvera/contract/user';
 import { apiGet, apiPost, type Outcome } from './api';
 
 /** Envelope code of a wrong, expired or used-up SMS code. */
 export const WRONG_CODE = Codes.wrongCode;
 
-export type { BindOffer, WeChatProfile };
+export type { BindOffer, SignInRecord, UserRecord, WeChatProfile };
 
 /** Asks the server to draw and text a code to the number; the app never sees the code. */
 export function sendCode(phone: string): Promise<Outcome<unknown>> {
@@ -22,13 +21,13 @@ export interface LoginParams {
   json?: string;
 }
 
-export function login(params: LoginParams): Promise<Outcome<UserRecord>> {
-  return apiPost<UserRecord>('/api/user/login', { ...params });
+export function login(params: LoginParams): Promise<Outcome<SignInRecord>> {
+  return apiPost<SignInRecord>('/api/user/login', { ...params });
 }
 
 /** Exchanges a WeChat authorization code: a bound member (with `token`), or an offer to bind. */
-export function wxLogin(code: string): Promise<Outcome<UserRecord | BindOffer>> {
-  return apiPost<UserRecord | BindOffer>('/api/user/wxlogin', { code });
+export function wxLogin(code: string): Promise<Outcome<SignInRecord | BindOffer>> {
+  return apiPost<SignInRecord | BindOffer>('/api/user/wxlogin', { code });
 }
 
 export function isBindOffer(data: unknown): data is BindOffer {
