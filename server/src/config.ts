@@ -22,6 +22,8 @@ export interface Config {
   production: boolean;
   /** Allow sandbox providers in production (never by default). */
   allowSandbox: boolean;
+  /** Let clients on other machines read the sandbox SMS outbox (a phone testing on the same network). */
+  sandboxOutboxOpen: boolean;
   logLevel: string;
   seedDemo: boolean;
   /** Which proxies may tell the client's address (X-Forwarded-For): false, true, a hop count or addresses. */
@@ -194,6 +196,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     production,
     allowSandbox: bool(env, 'ALLOW_SANDBOX', false),
+    sandboxOutboxOpen: bool(env, 'SANDBOX_OUTBOX_OPEN', false),
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     seedDemo: bool(env, 'SEED_DEMO', true),
     trustProxy: trustProxy(env),

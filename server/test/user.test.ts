@@ -482,3 +482,31 @@ describe('sandbox endpoints', () => {
     expect((await get(t.app, `${API.replace('/api', '')}/dev/sms`, { phone: freshPhone() })).body.code).toBe(404);
   });
 });
+
+describe('the sandbox SMS outbox', () => {
+  const read = (app: TestApp['app'], phone: string, remoteAddress: string, headers: Record<string, string> = {}) =>
+    app.inject({ url: `/price/wechat/dev/sms?phone=${phone}`, remoteAddress, headers }).then((r) => r.json());
+
+  it.each([
+    ['a client on another machine', '192.168.1.20', {}],
+    ['a client forwarded by an untrusted proxy on this machine', '127.0.0.1', { 'x-forwarded-for': '192.168.1.20' }],
+  ])('answers %s with a refusal, never the code', async (_n, from, headers) => {
+    const phone = freshPhone();
+    await sendCode(t.app, phone);
+    const code = await outboxCode(t.app, phone);
+    const res = await read(t.app, phone, from, headers);
+    expect(res).toMatchObject({ code: 403, msg: '验证码发件箱只对本机开放（请查看服务器日志）' });
+    expect(JSON.stringify(res)).not.toContain(code);
+  });
+
+  it('answers other machines when SANDBOX_OUTBOX_OPEN says so', async () => {
+    const open = await makeApp({ sandboxOutboxOpen: true });
+    try {
+      const phone = freshPhone();
+      await sendCode(open.app, phone);
+      expect((await read(open.app, phone, '192.168.1.20')).data.code).toMatch(/^\d{4}$/);
+    } finally {
+      await open.close();
+    }
+  });
+});

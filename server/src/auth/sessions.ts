@@ -5,6 +5,8 @@ import { deleteSession, findSession, insertSession, setSessionExpiry } from '../
 
 /** Sessions live 30 days from their last use. */
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
+/** However much it is used, a session ends this long after its sign-in. */
+export const SESSION_MAX_AGE_MS = 180 * 24 * 3600 * 1000;
 /** A session's expiry is pushed forward at most this often, to spare writes on every request. */
 export const SLIDE_EVERY_MS = 3600 * 1000;
 
@@ -24,8 +26,12 @@ export async function memberForToken(db: Db, token: string, now = Date.now()): P
   if (!token || token.length > 200) return undefined;
   const hash = hashToken(token);
   const session = await findSession(db, hash);
-  if (!session || session.expiresAt <= now) return undefined;
-  if (session.expiresAt - SESSION_TTL_MS + SLIDE_EVERY_MS < now) await setSessionExpiry(db, hash, now + SESSION_TTL_MS);
+  const endsAt = Number(session?.createdAt) + SESSION_MAX_AGE_MS;
+  if (!session || session.expiresAt <= now || endsAt <= now) return undefined;
+  const slid = Math.min(now + SESSION_TTL_MS, endsAt);
+  if (session.expiresAt - SESSION_TTL_MS + SLIDE_EVERY_MS < now && slid > session.expiresAt) {
+    await setSessionExpiry(db, hash, slid);
+  }
   return findUser(db, session.userId);
 }
 

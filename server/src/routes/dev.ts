@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Codes } from '@domvera/contract';
 import type { SandboxIdentity, SmsOutboxEntry } from '@domvera/contract/user';
 import { ApiError, ok } from '../envelope';
@@ -46,10 +47,28 @@ function identityRecord(i: WechatSandboxIdentityTable): SandboxIdentity {
   };
 }
 
+const isLoopback = (address: string | undefined) =>
+  !!address && (address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.'));
+
+/**
+ * A client on this machine: its connection is from a loopback address, and it either came straight
+ * (no forwarding header) or through a trusted proxy that names a loopback client. A proxy on this
+ * machine that is not trusted forwards everyone from a loopback address, so its requests do not count.
+ */
+function isLocalClient(req: FastifyRequest): boolean {
+  if (!isLoopback(req.socket.remoteAddress) || !isLoopback(req.ip)) return false;
+  const forwarded = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
+  return !forwarded || req.ip !== req.socket.remoteAddress;
+}
+
 /** Sandbox endpoints; each exists only while its sandbox provider is in force. */
 const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   if (app.config.providers.sms === 'console') {
     app.get('/dev/sms', { schema: { querystring: OutboxQuery } }, async (req) => {
+      // Anyone who can read it signs in as any number: only this machine, unless a setting opens it.
+      if (!app.config.sandboxOutboxOpen && !isLocalClient(req)) {
+        throw new ApiError('验证码发件箱只对本机开放（请查看服务器日志）', Codes.forbidden);
+      }
       const phone = normalizeMobile(req.query.phone);
       const entry = phone ? await readOutbox(app.db, phone) : undefined;
       if (!entry) throw new ApiError('该号码没有收到过验证码', Codes.notFound);
