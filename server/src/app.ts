@@ -3,10 +3,11 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
+import { parse as parseQuery } from 'fast-querystring';
 import { BASE_PATH, Codes } from '@domvera/contract';
 import { type Config } from './config';
 import { openDatabase, type Database } from './db';
-import { fail, installErrorHandling, installNumberCheck } from './envelope';
+import { ApiError, fail, installErrorHandling, installNumberCheck } from './envelope';
 import { logRedaction, logStream, type LogDestination } from './logging';
 import { installCors } from './cors';
 import { installRateLimit } from './rateLimit';
@@ -14,6 +15,19 @@ import { serveBuiltApp } from './staticFiles';
 import { createProviders } from './providers';
 import { rootRoutes, routes } from './routes';
 import './context';
+
+/** Form bodies (every operation but the uploads, which are multipart) are small: a publish form is a few KB. */
+export const FORM_BODY_LIMIT = 64 * 1024;
+export const FORM_FIELDS_LIMIT = 200;
+
+/** Parses a form body, refusing one of more fields than any operation takes before building it. */
+function parseForm(text: string): Record<string, unknown> {
+  let fields = 1;
+  for (let i = text.indexOf('&'); i !== -1; i = text.indexOf('&', i + 1)) {
+    if (++fields > FORM_FIELDS_LIMIT) throw new ApiError('表单字段过多', Codes.badInput);
+  }
+  return parseQuery(text);
+}
 
 export interface BuildOptions {
   /** An already open database (tests share one per file); opened from the config when left out. */
@@ -69,7 +83,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Replies above a small size go compressed to clients that accept it (a list of today's
     // auctions shrinks to a twentieth); smaller ones are not worth the work.
     await app.register(compress, { threshold: 1024 });
-    await app.register(formbody);
+    await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm });
 
     await app.register(
       async (api) => {

@@ -114,3 +114,52 @@ describe('follows', () => {
     expect(res.body.msg).toMatch(/参数/);
   });
 });
+
+describe('bounds', () => {
+  /** Follows written straight to the table, oldest first, one millisecond apart. */
+  async function fill(uid: number, n: number) {
+    const rows = Array.from({ length: n }, (_, i) => ({
+      ...house(uid, i + 1),
+      followTag: null,
+      createdAt: 1_700_000_000_000 + i,
+    }));
+    for (let i = 0; i < rows.length; i += 200)
+      await t.app.db
+        .insertInto('follows')
+        .values(rows.slice(i, i + 200))
+        .execute();
+  }
+
+  it('answers a list without paging with the newest 500 follows', async () => {
+    const a = await signInAs(t.app);
+    await fill(a.id, 620);
+    const all = (await get(t.app, '/follow/list', { followUid: a.id }, a.token)).body.data;
+    expect(all).toHaveLength(500);
+    expect([all[0].followRid, all[499].followRid]).toEqual([620, 121]);
+  });
+
+  it('refuses a follow past 2,000 for one member, and takes one again after a removal', async () => {
+    const a = await signInAs(t.app);
+    await fill(a.id, 2000);
+    const refused = await post(t.app, '/follow/add', house(a.id), a.token);
+    expect(refused.body).toMatchObject({ code: 400, msg: '关注数量已达上限（2000条），请先取消部分关注' });
+    const one = (await get(t.app, '/follow/list', { followUid: a.id, pageNum: 1, pageSize: 1 }, a.token)).body.data[0];
+    expect((await post(t.app, '/follow/remove', { id: one.followId }, a.token)).body.code).toBe(0);
+    expect((await post(t.app, '/follow/add', house(a.id), a.token)).body.code).toBe(0);
+  });
+});
+
+describe('form bodies', () => {
+  it.each([
+    ['larger than 64 KB', { ...house(1), followName: 'x'.repeat(70_000) }, '上传内容过大'],
+    [
+      'of more than 200 fields',
+      Object.fromEntries(Array.from({ length: 201 }, (_, i) => [`f${i}`, '1'])),
+      '表单字段过多',
+    ],
+  ])('refuses one %s with the usual envelope', async (_n, body, msg) => {
+    const a = await signInAs(t.app);
+    const res = await post(t.app, '/room/add', body, a.token);
+    expect([res.status, res.body.code, res.body.msg]).toEqual([200, 400, msg]);
+  });
+});

@@ -47,9 +47,10 @@ export interface FollowFilter {
   followUid: number;
   followType?: number;
   followRid?: number;
-  /** From 1; without it the whole list comes back. */
+  /** From 1; without it the list comes back from the newest, up to `max` rows. */
   pageNum?: number;
   pageSize?: number;
+  max: number;
 }
 
 /** The member's follows, newest first. */
@@ -61,6 +62,8 @@ export async function listFollows(db: Db, f: FollowFilter): Promise<FollowRecord
   if (f.pageNum !== undefined) {
     const size = f.pageSize ?? 10;
     q = q.limit(size).offset((f.pageNum - 1) * size);
+  } else {
+    q = q.limit(f.max);
   }
   return (await q.execute()).map(toFollowRecord);
 }
@@ -82,6 +85,15 @@ export async function addFollow(db: Db, f: NewFollow, now = Date.now()): Promise
     .returningAll()
     .executeTakeFirstOrThrow();
   return toFollowRecord(row);
+}
+
+export async function countFollows(db: Db, followUid: number): Promise<number> {
+  const row = await db
+    .selectFrom('follows')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('followUid', '=', followUid)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export async function findFollow(db: Db, id: number): Promise<FollowRow | undefined> {

@@ -2,7 +2,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { Codes } from '@domvera/contract';
 import { ApiError, ok } from '../envelope';
 import { assertOwner, requireMember, sessionFirst } from '../auth/guard';
-import { addFollow, findFollow, listFollows, removeFollow } from '../repo/follows';
+import { findFollow, removeFollow } from '../repo/follows';
+import { follow, memberFollows } from '../follows';
 
 // Filters may arrive empty ("match everything"), so they are digit text rather than integers.
 const Digits = Type.String({ pattern: '^[0-9]{0,9}$' });
@@ -39,7 +40,7 @@ const followRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const q = req.query;
     assertOwner(member, q.followUid, '关注');
     return ok(
-      await listFollows(app.db, {
+      await memberFollows(app.db, {
         followUid: member.id,
         followType: optionalNumber(q.followType),
         followRid: optionalNumber(q.followRid),
@@ -53,7 +54,7 @@ const followRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const member = await requireMember(req);
     const b = req.body;
     assertOwner(member, b.followUid, '关注');
-    const record = await addFollow(app.db, {
+    const record = await follow(app.db, {
       followName: b.followName,
       followPic: b.followPic ?? '',
       followPrice: b.followPrice ?? '',
