@@ -16,6 +16,10 @@ import { createProviders } from './providers';
 import { rootRoutes, routes } from './routes';
 import './context';
 
+const IDLE_CONNECTION_MS = 30_000;
+const KEEP_ALIVE_MS = 5_000;
+const HEADERS_TIMEOUT_MS = 20_000;
+
 /** Form bodies (every operation but the uploads, which are multipart) are small: a publish form is a few KB. */
 export const FORM_BODY_LIMIT = 64 * 1024;
 export const FORM_FIELDS_LIMIT = 200;
@@ -51,6 +55,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // Slow clients must not hold connections open: the whole request must arrive in time (its
+    // headers sooner), an idle connection is closed, and a kept-alive one waits only briefly.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: IDLE_CONNECTION_MS,
+    keepAliveTimeout: KEEP_ALIVE_MS,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs),
+      // How often the timeouts above are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: 1000,
+    },
     // A malformed address (bad percent-encoding) is bad input like any other.
     frameworkErrors: (_error, _req, reply: FastifyReply) => {
       void reply.status(200).send(fail('请求地址格式不正确', Codes.badInput));
@@ -59,6 +73,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
     },
   });
+
+  app.server.maxConnections = config.maxConnections;
 
   const database = options.database ?? (await openDatabase(config, { schema: options.schema }));
   try {

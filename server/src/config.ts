@@ -30,6 +30,10 @@ export interface Config {
   trustProxy: boolean | number | string;
   /** Other origins whose pages may call the operations (an app built with its own backend host). */
   corsOrigins: string[];
+  /** Longest a request may take to arrive whole (headers and body); slower clients are cut off. */
+  requestTimeoutMs: number;
+  /** Open connections one process accepts; more are closed at once. */
+  maxConnections: number;
   /** Requests allowed per client address and window on /price/wechat/api; max 0 turns the limit off. */
   rateLimit: { max: number; windowMs: number };
   providers: {
@@ -201,6 +205,8 @@ export function loadConfig(env: Env = process.env): Config {
     seedDemo: bool(env, 'SEED_DEMO', true),
     trustProxy: trustProxy(env),
     corsOrigins: corsOrigins(env),
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
+    maxConnections: whole(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
     rateLimit: {
       max: whole(env, 'RATE_LIMIT_MAX', 1200, 0, 1_000_000),
       windowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
