@@ -20,7 +20,6 @@ function slowClient(head: string, drip: string): Promise<{ reply: string; cut: b
     const socket = net.connect(port, '127.0.0.1');
     let reply = '';
     let sent = 0;
-    let timer: NodeJS.Timeout | undefined;
     socket.on('data', (d) => (reply += String(d)));
     socket.on('error', () => undefined);
     socket.on('close', () => {
@@ -28,7 +27,7 @@ function slowClient(head: string, drip: string): Promise<{ reply: string; cut: b
       resolve({ reply, cut: sent < drip.length });
     });
     socket.write(head);
-    timer = setInterval(() => {
+    const timer = setInterval(() => {
       if (sent < drip.length) socket.write(drip[sent++]);
       else socket.end();
     }, 200);
