@@ -7,7 +7,7 @@ import { PAY_NOTIFY_PATH } from '../src/providers/pay';
 import { findUser, updateUser } from '../src/repo/users';
 import { selectOrderByNo } from '../src/repo/vipOrders';
 import { createTier, setTierOnSale } from '../src/vip/tiers';
-import { DAY_MS, ORDER_TTL_MS, sweepOrders } from '../src/vip/orders';
+import { DAY_MS, ORDER_TTL_MS, recheckOrder, sweepOrders } from '../src/vip/orders';
 import { startFakeWxpay } from './fakeWxpay';
 import { get, makeApp, post, signInAs, type TestApp } from './helpers';
 
@@ -275,6 +275,30 @@ describe('a lost notification', () => {
     expect(await selectOrderByNo(t.app.db, paidNo)).toMatchObject({ state: 'paid' });
     // Queries (with their query string) and closes carried a merchant signature the gateway accepted.
     expect(gw.refused).toEqual([]);
+  });
+
+  it('is granted once when the sweep and a late notification arrive together', async () => {
+    const m = await signInAs(t.app);
+    const no = tradeOf((await order(m, monthly, 2990)).body.data.prepayid);
+    gw.pay(no);
+    const started = Date.now();
+    const deps = { db: t.app.db, pay: t.app.providers.pay, log: t.app.log };
+    const soon = Date.now() + 2 * 60_000;
+    await Promise.all([sweepOrders(deps, soon), notify(t.app, gw.notification(no)), sweepOrders(deps, soon)]);
+    const v = await vipOf(m.id);
+    expect(v.vipExpiresAt).toBeGreaterThanOrEqual(started + 30 * DAY_MS);
+    expect(v.vipExpiresAt).toBeLessThanOrEqual(soon + 30 * DAY_MS);
+    expect(v.vipExpiresAt).toBeLessThan(started + 60 * DAY_MS);
+  });
+
+  it("is recovered by the operator's re-check of one order", async () => {
+    const m = await signInAs(t.app);
+    const no = tradeOf((await order(m, halfYuan, 50)).body.data.prepayid);
+    const deps = { db: t.app.db, pay: t.app.providers.pay, log: t.app.log };
+    expect(await recheckOrder(deps, no)).toMatchObject({ state: 'created' });
+    gw.pay(no);
+    expect(await recheckOrder(deps, no)).toMatchObject({ state: 'paid' });
+    expect(await vipOf(m.id)).toMatchObject({ isVip: 1 });
   });
 
   it('a notification for an order closed meanwhile still grants: the money was taken', async () => {
