@@ -142,4 +142,20 @@ describe('the VIP shop', () => {
     expect(orders).toHaveLength(0);
     await context.close();
   });
+
+  it('shows the refusal of an order whose price changed meanwhile, and starts no payment', async () => {
+    const { context, page, root, orders } = await shop();
+    const db = new Database(path.join(server.dataDir, 'domvera.sqlite'));
+    try {
+      db.prepare(`update vip_tiers set price_fen = price_fen + 100 where kind = 0 and label = '年度会员'`).run();
+    } finally {
+      db.close();
+    }
+    await root.getByText('年度会员').click();
+    await root.getByText('立即开通').click();
+    await toast(page, '价格已变更，请刷新后重试').waitFor();
+    expect(orders).toHaveLength(1);
+    expect(await sheet(page).count()).toBe(0);
+    await context.close();
+  });
 });
