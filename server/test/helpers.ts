@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
 import { testConfig, type Config } from '../src/config';
+import type { NewSpecialAsset } from '../src/repo/assets';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -106,4 +107,18 @@ export async function signInAs(
   const { createSession } = await import('../src/auth/sessions');
   const u = await createUser(app.db, { name: user.name ?? '测试会员', mobile: user.mobile ?? '13800000000', ...user });
   return { id: u.id, token: await createSession(app.db, u.id) };
+}
+
+/** A special asset with only the required fields, for tests of the list and search machinery. */
+export function bareAsset(fields: Partial<NewSpecialAsset> & { assetsName: string }): NewSpecialAsset {
+  return {
+    assetsRegion: '南山区',
+    assetsType: 0,
+    assetsAppraisedPrice: '1',
+    assetsSection: 0,
+    assetsArea: '1',
+    assetsAreaSection: 0,
+    assetsUid: 0,
+    ...fields,
+  };
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery } from 'kysely';
-import { makeApp, type TestApp } from './helpers';
+import { bareAsset, makeApp, type TestApp } from './helpers';
 import { ASSET_TABLE, assetValues } from '../src/repo/assets';
 import { HOUSE_TABLE } from '../src/repo/houses';
 import { AUCTION_TABLE } from '../src/repo/auctions';
@@ -81,16 +81,17 @@ beforeAll(async () => {
       .insertInto('specialAssets')
       .values(
         n.map((k) =>
-          assetValues(postgres ? 'postgres' : 'sqlite', {
-            assetsName: `南山科技园厂房${k}`,
-            assetsRegion: district(k),
-            assetsType: k % 5,
-            assetsAppraisedPrice: '1',
-            assetsSection: k % 2,
-            assetsArea: '1',
-            assetsAreaSection: k % 6,
-            assetsUid: k % 50,
-          }),
+          assetValues(
+            postgres ? 'postgres' : 'sqlite',
+            bareAsset({
+              assetsName: `南山科技园厂房${k}`,
+              assetsRegion: district(k),
+              assetsType: k % 5,
+              assetsSection: k % 2,
+              assetsAreaSection: k % 6,
+              assetsUid: k % 50,
+            }),
+          ),
         ),
       )
       .execute();
@@ -234,16 +235,14 @@ describe.runIf(postgres)('title search past the newest ids (PostgreSQL)', () => 
         const n = i + j;
         const recent = n >= total - SEARCH_WALK;
         const rare = recent ? n % 700 === 0 : n % 7 === 0;
-        return assetValues('postgres', {
-          assetsName: `${rare ? '旧址' : '新楼'}${n % 3 ? '厂房' : '写字楼'}${n}`,
-          assetsRegion: n % 2 ? '福田区' : '南山区',
-          assetsType: n % 5,
-          assetsAppraisedPrice: '1',
-          assetsSection: 0,
-          assetsArea: '1',
-          assetsAreaSection: 0,
-          assetsUid: 0,
-        });
+        return assetValues(
+          'postgres',
+          bareAsset({
+            assetsName: `${rare ? '旧址' : '新楼'}${n % 3 ? '厂房' : '写字楼'}${n}`,
+            assetsRegion: n % 2 ? '福田区' : '南山区',
+            assetsType: n % 5,
+          }),
+        );
       });
       await big.app.db.insertInto('specialAssets').values(rows).execute();
     }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery } from 'kysely';
-import { get, makeApp, type TestApp } from './helpers';
+import { bareAsset, get, makeApp, type TestApp } from './helpers';
 import { assetTokens, assetValues, insertAsset, ASSET_TABLE } from '../src/repo/assets';
 import { HOUSE_TABLE } from '../src/repo/houses';
 import { AUCTION_TABLE } from '../src/repo/auctions';
@@ -116,16 +116,7 @@ describe('title search', () => {
 
   it('keeps the index in step when a title changes or a record goes', async () => {
     const db = t.app.db;
-    const id = await insertAsset(db, {
-      assetsName: '临时标题甲',
-      assetsRegion: '南山区',
-      assetsType: 0,
-      assetsAppraisedPrice: '1',
-      assetsSection: 0,
-      assetsArea: '1',
-      assetsAreaSection: 0,
-      assetsUid: 0,
-    });
+    const id = await insertAsset(db, bareAsset({ assetsName: '临时标题甲' }));
     expect(await search('标题甲')).toEqual(['临时标题甲']);
     const tokens = assetTokens(t.app.dialect, {
       assetsName: '改名标题乙',
@@ -149,17 +140,7 @@ describe('title search', () => {
     // A server of its own: refreshed statistics would change the plans the other tests look at.
     const c = await makeApp();
     try {
-      const asset = (assetsName: string) =>
-        insertAsset(c.app.db, {
-          assetsName,
-          assetsRegion: '南山区',
-          assetsType: 0,
-          assetsAppraisedPrice: '1',
-          assetsSection: 0,
-          assetsArea: '1',
-          assetsAreaSection: 0,
-          assetsUid: 0,
-        });
+      const asset = (assetsName: string) => insertAsset(c.app.db, bareAsset({ assetsName }));
       for (const name of TITLES) await asset(name);
       const found = async (q: string) =>
         (await get(c.app, '/assets/list', { pageNum: 1, pageSize: 50, assetsName: q })).body.data.map(
@@ -250,16 +231,14 @@ describe.runIf(!!process.env.DATABASE_URL)('title search plans on a larger table
     for (let i = 0; i < 40_000; i += 2_000) {
       const rows = Array.from({ length: 2_000 }, (_, j) => {
         const n = i + j;
-        return assetValues('postgres', {
-          assetsName: `${places[n % 4]}${words[n % 5]}${n % 997}号`,
-          assetsRegion: places[n % 4]!,
-          assetsType: n % 5,
-          assetsAppraisedPrice: '1',
-          assetsSection: 0,
-          assetsArea: '1',
-          assetsAreaSection: 0,
-          assetsUid: 0,
-        });
+        return assetValues(
+          'postgres',
+          bareAsset({
+            assetsName: `${places[n % 4]}${words[n % 5]}${n % 997}号`,
+            assetsRegion: places[n % 4]!,
+            assetsType: n % 5,
+          }),
+        );
       });
       await big.app.db.insertInto('specialAssets').values(rows).execute();
     }

@@ -1,5 +1,5 @@
 import type { FollowKindCode, FollowRecord } from '@domvera/contract/follow';
-import type { Generated, Selectable } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 import type { Db } from '../db';
 
 export interface FollowTable {
@@ -68,15 +68,7 @@ export async function listFollows(db: Db, f: FollowFilter): Promise<FollowRecord
   return (await q.execute()).map(toFollowRecord);
 }
 
-export interface NewFollow {
-  followName: string;
-  followPic: string;
-  followPrice: string;
-  followTag: string | null;
-  followType: number;
-  followRid: number;
-  followUid: number;
-}
+export type NewFollow = Omit<Insertable<FollowTable>, 'id' | 'createdAt'>;
 
 export async function addFollow(db: Db, f: NewFollow, now = Date.now()): Promise<FollowRecord> {
   const row = await db
