@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CamelCasePlugin, Kysely, SqliteDialect } from 'kysely';
+import { CamelCasePlugin, Kysely, SqliteDialect, sql } from 'kysely';
 import type { Config } from '../config';
 import type { DB } from './types';
 import { WorkingSchemaPostgresDialect } from './introspect';
@@ -11,6 +11,11 @@ import { migrateToLatest } from './migrate';
 export type Dialect = 'sqlite' | 'postgres';
 
 export type Db = Kysely<DB>;
+
+/** Fails when the database does not answer (the health check). */
+export async function pingDatabase(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
+}
 
 export interface Database {
   db: Db;

@@ -1,6 +1,7 @@
 import type { FollowKindCode, FollowRecord } from '@domvera/contract/follow';
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { Db } from '../db';
+import { chinaDateTime } from './assets';
 
 export interface FollowTable {
   id: Generated<number>;
@@ -18,13 +19,6 @@ declare module '../db/types' {
   interface DB {
     follows: FollowTable;
   }
-}
-
-const CHINA_OFFSET_MS = 8 * 3600 * 1000;
-
-/** YYYY-MM-DD HH:MM:SS in China time (UTC+8, no daylight saving). */
-export function chinaDateTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 export type FollowRow = Selectable<FollowTable>;

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sql } from 'kysely';
+import { pingDatabase } from '../db';
 import { fail, ok } from '../envelope';
 import { Envelope } from './schemas';
 
@@ -10,7 +10,7 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
   // so a balancer takes this process out of rotation.
   app.get('/health', { schema: { response: { 200: HealthReply, 503: HealthReply } } }, async (req, reply) => {
     try {
-      await sql`select 1`.execute(app.db);
+      await pingDatabase(app.db);
     } catch (e) {
       req.log.error({ err: e }, 'health check: database does not answer');
       return reply.status(503).send(fail('数据库暂不可用'));
