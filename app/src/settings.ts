@@ -64,6 +64,9 @@ import publishIllustration from '../static/imgs/publish/illustration.svg';
 import publishTile from '../static/imgs/publish/tile.svg';
 import vipEnterpriseBanner from './assets/vip/banner-enterprise.svg';
 import vipUserBanner from './assets/vip/banner-user.svg';
+import idFrontPlaceholder from '../static/imgs/services/id-front.svg';
+import idBackPlaceholder from '../static/imgs/services/id-back.svg';
+import messageChannel from '../static/imgs/services/channel.svg';
 import { pageOrigin } from './platform/system';
 
 const env = import.meta.env;
@@ -106,6 +109,9 @@ export const settings = {
   },
   /** The directory prefix of signed uploads; must match the server's OBJECT_STORE_DIR. */
   objectStoreDir: (env.VITE_OBJECT_STORE_DIR as string | undefined) || 'cards/',
+  /** What the agent application shows for each identity-card side until its photo is uploaded. */
+  idFrontPlaceholderPic: picture('ID_FRONT_PLACEHOLDER', idFrontPlaceholder),
+  idBackPlaceholderPic: picture('ID_BACK_PLACEHOLDER', idBackPlaceholder),
   /** Addresses of the fixed pictures the screens show, by screen area. */
   pictures: {
     /** The animated picture a page shows while its first reply is on its way. */
@@ -189,6 +195,10 @@ export const settings = {
     vip: {
       enterpriseBanner: picture('VIP_ENTERPRISE_BANNER', vipEnterpriseBanner),
       userBanner: picture('VIP_USER_BANNER', vipUserBanner),
+    },
+    /** The message centre. */
+    messages: {
+      channel: picture('MESSAGE_CHANNEL', messageChannel),
     },
     /** The publishing screens. */
     publish: {

@@ -48,12 +48,13 @@ describe('the signed object upload', () => {
     }));
     const { signedObjectUpload } = await import('./upload');
     const { settings } = await import('../settings');
-    const address = await signedObjectUpload();
+    const uploaded = await signedObjectUpload();
     const fields = posted[0]!.formData as Record<string, string>;
     expect(posted[0]!.url).toBe(settings.objectStoreUrl);
     expect(fields.key).toBe(`${settings.objectStoreDir}${fields.name}`);
     expect(fields.name).toMatch(/^\d+000[0-9a-z]{12}d_card\.jpg$/);
-    expect(address).toBe(`${settings.objectStoreUrl}/${settings.objectStoreDir}${fields.name}`);
+    expect(uploaded?.address).toBe(`${settings.objectStoreUrl}/${settings.objectStoreDir}${fields.name}`);
+    expect(uploaded?.file.name).toBe('card.jpg');
   });
 
   it('posts nothing and says so when the signature is refused', async () => {

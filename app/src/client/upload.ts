@@ -73,11 +73,17 @@ export function signedUploadFields(
   };
 }
 
+/** A finished signed upload: the stored picture's address and the local file it came from. */
+export interface SignedUpload {
+  address: string;
+  file: File;
+}
+
 /**
  * One picture from the album straight to the object store under a signature from the back end.
- * Resolves with the picture's address, or undefined when nothing was uploaded.
+ * Resolves with the picture's address and its file, or undefined when nothing was uploaded.
  */
-export async function signedObjectUpload(): Promise<string | undefined> {
+export async function signedObjectUpload(): Promise<SignedUpload | undefined> {
   const [picked] = await pickImages({ count: 1, source: 'album' });
   if (!picked) return undefined;
   showLoading('上传中...');
@@ -96,7 +102,7 @@ export async function signedObjectUpload(): Promise<string | undefined> {
     });
     hideLoading();
     if (res.status < 200 || res.status >= 300) return undefined;
-    return `${settings.objectStoreUrl}/${settings.objectStoreDir}${name}`;
+    return { address: `${settings.objectStoreUrl}/${settings.objectStoreDir}${name}`, file: picked.file };
   } catch {
     hideLoading();
     return undefined;

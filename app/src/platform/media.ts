@@ -77,3 +77,12 @@ export function uploadFile(req: UploadRequest): Promise<UploadReply> {
     xhr.send(form);
   });
 }
+
+/** An address that shows a local file in the page (a preview); free it with `releasePreview`. */
+export function previewUrl(file: Blob): string {
+  return URL.createObjectURL(file);
+}
+
+export function releasePreview(url: string): void {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+}

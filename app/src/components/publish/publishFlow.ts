@@ -17,6 +17,15 @@ export interface PublishTexts {
   success: string;
   /** The failure toast; none where the API client's own message is all the member sees. */
   failure: string | null;
+  /** The failure toast as it stands, without the server's reason after it (the client showed that). */
+  failureAlone?: boolean;
+  /** How far back a success goes, and after how long (0: at once); past the chooser by default. */
+  back?: PublishReturn;
+}
+
+export interface PublishReturn {
+  delta: number;
+  delayMs: number;
 }
 
 /** The house and special-asset forms ask before publishing and report both outcomes. */
@@ -39,14 +48,16 @@ export function listingBlocks(uploading: boolean, complete: boolean, problem: st
 }
 
 /**
- * Goes back past the chooser after the pause, but only while the published form is still on top:
- * a member who has already left it keeps whatever page they opened meanwhile.
+ * Goes back (past the chooser, after the pause, by default), but only while the published form is
+ * still on top: a member who has already left it keeps whatever page they opened meanwhile.
  */
-export function leaveAfterPublish(): void {
+export function leaveAfterPublish(back: PublishReturn = { delta: 2, delayMs: BACK_DELAY_MS }): void {
   const form = currentPage();
-  setTimeout(() => {
-    if (form && currentPage() === form) goBack(2);
-  }, BACK_DELAY_MS);
+  const leave = () => {
+    if (form && currentPage() === form) goBack(back.delta);
+  };
+  if (back.delayMs > 0) setTimeout(leave, back.delayMs);
+  else leave();
 }
 
 /**
@@ -73,11 +84,13 @@ export function usePublishFlow(texts: PublishTexts = LISTING_TEXTS) {
       console.debug('[publish] failed', res.error);
       // The form's own words, and after them the server's reason, so the member sees what to fix.
       const reason = failureReason(res.error);
-      if (texts.failure !== null) toast(reason ? `${texts.failure}：${reason}` : texts.failure);
+      if (texts.failure !== null) {
+        toast(reason && !texts.failureAlone ? `${texts.failure}：${reason}` : texts.failure);
+      }
       return false;
     }
     toast(texts.success);
-    leaveAfterPublish();
+    leaveAfterPublish(texts.back);
     return true;
   }
 
