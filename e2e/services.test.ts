@@ -6,10 +6,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { openPhone, signInMember, startServer, topPage, type Server } from './fixture';
+import { until } from './until';
 
 let server: Server;
 const pictures: Record<string, string> = {};
-const until = expect.poll;
 const root = path.resolve(import.meta.dirname, '..');
 
 beforeAll(async () => {
@@ -154,7 +154,7 @@ describe('entrusted house hunting', () => {
         purchaseRemark: '',
       }),
     ]);
-    await until(() => topPage(page).getAttribute('data-page'), { timeout: 5000 }).toBe('pages/index/index');
+    await until(() => topPage(page).getAttribute('data-page')).toBe('pages/index/index');
 
     await openEntrust(page);
     await topPage(page).getByRole('button', { name: '找房记录' }).click();
