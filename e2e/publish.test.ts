@@ -1,31 +1,19 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { openPhone, signInMember, startServer, topPage, type Server } from './fixture';
 import { setMemberKind } from './accountsMembers';
 import { until } from './until';
+import { makePictures, pickFirstRegion, pickOption, toastText, watchPosts } from './forms';
 
 let server: Server;
 let pictures: Record<string, string>;
 
 beforeAll(async () => {
   server = await startServer();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-pics-'));
-  pictures = {};
-  for (const [name, colour] of [
-    ['a.png', '#c33'],
-    ['b.png', '#3c3'],
-    ['c.png', '#33c'],
-  ] as const) {
-    const file = path.join(dir, name);
-    await sharp({ create: { width: 64, height: 48, channels: 3, background: colour } })
-      .png()
-      .toFile(file);
-    pictures[name] = file;
-  }
+  pictures = await makePictures({ 'a.png': '#c33', 'b.png': '#3c3', 'c.png': '#33c' });
 });
 afterAll(async () => server.stop());
 
@@ -58,18 +46,6 @@ const ADD_HOUSE = 'pages/house/addHouse/addHouse';
 const ADD_ASSET = 'pages/house/addHouse/spectialHouse';
 const ADD_AUCTION = 'pages/house/addHouse/addAuction';
 const tiles = (page: Page) => topPage(page).locator('.tile .name').allTextContents();
-const toastText = (page: Page) => page.locator('.van-toast__text').last();
-
-/** Records the form bodies posted to one operation. */
-function watchPosts(page: Page, op: string): Record<string, string>[] {
-  const calls: Record<string, string>[] = [];
-  page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith(op)) {
-      calls.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
-    }
-  });
-  return calls;
-}
 
 async function choosePictures(page: Page, names: string[]) {
   await topPage(page)
@@ -81,24 +57,6 @@ async function fill(page: Page, values: Record<string, string>) {
   for (const [placeholder, value] of Object.entries(values)) {
     await topPage(page).getByPlaceholder(placeholder, { exact: true }).fill(value);
   }
-}
-
-/** Taps a picker row and confirms the option of that name. */
-async function pickOption(page: Page, row: string, option: string) {
-  await topPage(page).locator('.van-cell', { hasText: row }).first().click();
-  const popup = page.locator('.van-popup--bottom:visible');
-  await popup.locator('.van-picker-column__item', { hasText: option }).first().click();
-  await page.waitForTimeout(400);
-  await popup.getByRole('button', { name: '确认' }).click();
-  await until(() => page.locator('.van-popup--bottom:visible').count()).toBe(0);
-}
-
-/** The region picker as it opens (first province, city and district), confirmed. */
-async function pickFirstRegion(page: Page, row: string) {
-  await topPage(page).locator('.van-cell', { hasText: row }).first().click();
-  const popup = page.locator('.van-popup--bottom:visible');
-  await popup.getByRole('button', { name: '确认' }).click();
-  await until(() => page.locator('.van-popup--bottom:visible').count()).toBe(0);
 }
 
 async function fillHouse(page: Page) {

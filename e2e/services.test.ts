@@ -1,32 +1,24 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openPhone, signInMember, startServer, topPage, type Server } from './fixture';
 import { until } from './until';
+import { makePictures, pickFirstRegion, pickOption, toastText, watchPosts } from './forms';
 
 let server: Server;
-const pictures: Record<string, string> = {};
+let pictures: Record<string, string>;
 const root = path.resolve(import.meta.dirname, '..');
 
 beforeAll(async () => {
   server = await startServer();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-cards-'));
-  for (const [name, colour] of [
-    ['front1.png', '#c33'],
-    ['front2.png', '#3c3'],
-    ['back.png', '#33c'],
-    ['licence.png', '#cc3'],
-  ] as const) {
-    const file = path.join(dir, name);
-    await sharp({ create: { width: 64, height: 40, channels: 3, background: colour } })
-      .png()
-      .toFile(file);
-    pictures[name] = file;
-  }
+  pictures = await makePictures({
+    'front1.png': '#c33',
+    'front2.png': '#3c3',
+    'back.png': '#33c',
+    'licence.png': '#cc3',
+  });
 });
 afterAll(async () => server.stop());
 
@@ -52,17 +44,6 @@ function ops(...argv: string[]): string {
   });
 }
 
-function watchPosts(page: Page, op: string): Record<string, string>[] {
-  const calls: Record<string, string>[] = [];
-  page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith(op)) {
-      calls.push(Object.fromEntries(new URLSearchParams(r.postData() ?? '')));
-    }
-  });
-  return calls;
-}
-
-const toastText = (page: Page) => page.locator('.van-toast__text').last();
 /** Scrolls up a little and then to the end, as a member does to reach the bottom again. */
 const scrollToEnd = async (page: Page) => {
   const scroller = topPage(page).locator('.page-scroll');
@@ -80,22 +61,6 @@ const scrollToEnd = async (page: Page) => {
   );
 };
 
-async function pickOption(page: Page, row: string, option: string) {
-  await topPage(page).locator('.van-cell', { hasText: row }).first().click();
-  const popup = page.locator('.van-popup--bottom:visible');
-  await popup.locator('.van-picker-column__item', { hasText: option }).first().click();
-  await page.waitForTimeout(400);
-  await popup.getByRole('button', { name: '确认' }).click();
-  await until(() => page.locator('.van-popup--bottom:visible').count()).toBe(0);
-}
-
-async function pickFirstRegion(page: Page) {
-  await topPage(page).locator('.van-cell', { hasText: '所在地区' }).first().click();
-  const popup = page.locator('.van-popup--bottom:visible');
-  await popup.getByRole('button', { name: '确认' }).click();
-  await until(() => page.locator('.van-popup--bottom:visible').count()).toBe(0);
-}
-
 const ENTRUST = 'pages/house/entrust/entrust';
 const RECORDS = 'pages/house/entrustRecord/entrustRecord';
 
@@ -105,7 +70,7 @@ async function openEntrust(page: Page) {
 }
 
 async function fillEntrust(page: Page, remark = '') {
-  await pickFirstRegion(page);
+  await pickFirstRegion(page, '所在地区');
   await pickOption(page, '房屋类型', '公寓');
   await pickOption(page, '户型', '两室');
   await topPage(page).getByPlaceholder('请输入总预算').fill('3000000');
