@@ -1,5 +1,6 @@
 import type { FieldRule } from 'vant';
-import { amountProblem } from '@domvera/contract';
+import { amountProblem, PUBLISH_LIMITS as L } from '@domvera/contract';
+import type { TextRow } from './formRows';
 
 /** Two digits. */
 const two = (n: string | number) => String(n).padStart(2, '0');
@@ -125,3 +126,31 @@ export function auctionRequest(m: AuctionModel, periphery: readonly string[], pi
   if (m.auctionType === '2') for (const k of RESIDENCE) req[k] = m[k];
   return req;
 }
+
+type Row = TextRow<keyof AuctionModel>;
+
+/** The form's text rows, by the stretch of the form they stand in. */
+export const AUCTION_TEXT_ROWS: Record<'head' | 'prices' | 'lonlat' | 'venue' | 'commission' | 'residence', Row[]> = {
+  head: [
+    { field: 'auctionName', label: '标题', maxlength: L.title },
+    { field: 'auctionLable', label: '标签', maxlength: L.labels },
+  ],
+  prices: [
+    { field: 'auctionStartPrice', label: '起拍价', maxlength: L.short },
+    { field: 'auctionMarketPrice', label: '市场价', maxlength: L.short },
+    { field: 'auctionEvaluaPrice', label: '评估价', maxlength: L.short },
+    { field: 'auctionBond', label: '保证金', maxlength: L.short },
+    { field: 'auctionRange', label: '加价幅度', maxlength: L.short },
+    { field: 'auctionCompany', label: '处理单位', maxlength: L.title },
+  ],
+  lonlat: [{ field: 'auctionLonlat', label: '经纬度', maxlength: L.coordinates }],
+  venue: [{ field: 'auctionAddress', label: '竞拍地点', maxlength: L.address }],
+  commission: [{ field: 'auctionCommission', label: '佣金', maxlength: L.commission, number: true }],
+  residence: [
+    { field: 'auctionHouseType', label: '户型', maxlength: L.short },
+    { field: 'auctionLayer', label: '楼层', maxlength: L.short },
+    { field: 'auctionOrientations', label: '朝向', maxlength: L.short },
+    { field: 'auctionArea', label: '面积', maxlength: L.short },
+    { field: 'auctionYymm', label: '建成时间', maxlength: L.short },
+  ],
+};
