@@ -4,6 +4,14 @@ import type { MapControl, MapMarker } from '../../platform/map';
 import { detailPictures } from './pictures';
 
 /** The map state of a detail page: centre, zoom, the listing's marker and the fixed control. */
+export interface MapState {
+  latitude: number;
+  longitude: number;
+  scale: number;
+  covers: MapMarker[];
+  controls: MapControl[];
+}
+
 export function useDetailMap() {
   const marker: MapMarker = {
     id: 1,
@@ -14,7 +22,7 @@ export function useDetailMap() {
   const controls: MapControl[] = [
     { id: 1, iconPath: detailPictures.mapControl, left: 20, top: 20, width: 38, height: 38 },
   ];
-  const state = reactive({ ...DEFAULT_CENTRE, scale: MAP_ZOOM, covers: [marker], controls });
+  const state = reactive<MapState>({ ...DEFAULT_CENTRE, scale: MAP_ZOOM, covers: [marker], controls });
 
   /** Moves centre and marker to the listing; without coordinates the map stays where it is. */
   function place(centre: MapCentre | undefined): void {
