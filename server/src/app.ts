@@ -92,6 +92,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       }),
     );
 
+    // Every operation declares its schema, so its input is checked and typed; a route that
+    // forgets one stops the start (and every test) instead of taking unchecked input.
+    app.addHook('onRoute', (route) => {
+      const url = route.url ?? route.path;
+      if (!route.schema && (url.startsWith(`${BASE_PATH}/`) || url.startsWith('/oss'))) {
+        throw new Error(`${String(route.method)} ${url} declares no schema`);
+      }
+    });
     installErrorHandling(app);
     installNumberCheck(app);
     installCors(app);

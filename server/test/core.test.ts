@@ -134,6 +134,21 @@ describe('the service core', () => {
   });
 });
 
+describe('routes', () => {
+  it('must declare a schema to be added under the operations', async () => {
+    let refusal: unknown;
+    const c = await makeApp({}, (app) => {
+      try {
+        app.get(`${API}/unchecked`, async () => ({ code: 0, msg: 'success', data: null }));
+      } catch (e) {
+        refusal = e;
+      }
+    });
+    await c.close();
+    expect(String(refusal)).toContain('/price/wechat/api/unchecked declares no schema');
+  });
+});
+
 describe('the update check', () => {
   it('answers null data when no version is published for the type', async () => {
     const { body } = await get(t.app, '/config/getAppUpadtePath', {
