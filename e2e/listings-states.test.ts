@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, startServer, topPage, type Server } from './fixture';
 import { asset, house, insertRows, many, picture } from './listings-rows';
-
-const until = <T>(fn: () => T | Promise<T>, timeout = 15_000) => expect.poll(fn, { timeout });
+import { until } from './until';
 
 let server: Server;
 beforeAll(async () => {
@@ -68,9 +67,9 @@ describe('the home carousel', () => {
     await until(() => frontBanner(page)).toBe(1);
     // Autoplay only moves forward (to the third banner), so coming back to the first is the finger's doing.
     await swipe(page, 'right');
-    await until(() => frontBanner(page), 3000).toBe(0);
+    await until(() => frontBanner(page), { timeout: 3000 }).toBe(0);
     await swipe(page, 'left');
-    await until(() => frontBanner(page), 3000).toBe(1);
+    await until(() => frontBanner(page), { timeout: 3000 }).toBe(1);
     await context.close();
   });
 });
