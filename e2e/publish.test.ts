@@ -343,6 +343,12 @@ describe('the special-asset form', () => {
     await topPage(page).getByText('点击跳转').click();
     await until(() => topPage(page).getAttribute('data-page')).toBe('pages/untilCommon/address/address');
     expect(await topPage(page).locator('iframe').getAttribute('src')).toBe('https://lbs.qq.com/getPoint/');
+    // The browser keeps the phone upright, so the page lays itself out on its side, filling the screen.
+    const turned = await topPage(page).evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return { wide: el.offsetWidth > el.offsetHeight, box: [box.width, box.height].map(Math.round) };
+    });
+    expect(turned).toEqual({ wide: true, box: [390, 844] });
     await topPage(page).locator('.van-nav-bar__left').click();
     await until(() => topPage(page).getAttribute('data-page')).toBe(ADD_ASSET);
     expect(await topPage(page).getByPlaceholder('请输入标题').inputValue()).toBe('东城独栋厂房');
