@@ -251,7 +251,7 @@ describe('history and the back action', () => {
     expect([depth(), location.hash]).toEqual([1, '#/pages/house/list/list']);
   });
 
-  it('leaves the app when the phone goes back on a root page, even one opened on top', async () => {
+  it('goes back from a root page opened on top to the page below, without leaving the app', async () => {
     const leave = vi.fn();
     const before = router.exitApp.value;
     router.exitApp.value = leave;
@@ -261,8 +261,8 @@ describe('history and the back action', () => {
       await settle();
       history.back();
       await settle();
-      expect(leave).toHaveBeenCalledOnce();
-      expect(paths()).toEqual(['pages/appLogin/appLogin', 'pages/house/list/list', 'pages/appLogin/appLogin']);
+      expect(leave).not.toHaveBeenCalled();
+      expect(paths()).toEqual(['pages/appLogin/appLogin', 'pages/house/list/list']);
     } finally {
       router.exitApp.value = before;
     }

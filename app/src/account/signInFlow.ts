@@ -1,4 +1,4 @@
-import { relaunch } from '../platform/router';
+import { closeEntryOnTop, relaunch } from '../platform/router';
 import { toast } from '../platform/ui';
 import { isMember, isWrongCode, login, type LoginParams } from '../client/user';
 import { stripCountryPrefix } from '../model/mobile';
@@ -7,11 +7,16 @@ import { signIn } from './AccountStore';
 export const HOME_PAGE = '/pages/index/index';
 export const LEAVE_DELAY_MS = 2000;
 
-/** Stores a member payload and, after the success pause, shows the home page alone. */
+/**
+ * Stores a member payload and, after the success pause, returns to where the member was when the
+ * sign-in page was opened over other pages (a lost session), else shows the home page alone.
+ */
 export function completeSignIn(payload: Parameters<typeof signIn>[0]): void {
   toast('登录成功');
   signIn(payload);
-  setTimeout(() => relaunch(HOME_PAGE), LEAVE_DELAY_MS);
+  setTimeout(() => {
+    if (!closeEntryOnTop()) relaunch(HOME_PAGE);
+  }, LEAVE_DELAY_MS);
 }
 
 /**

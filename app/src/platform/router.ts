@@ -205,6 +205,13 @@ export function openPage(url: string): boolean {
 export function relaunch(url: string): boolean {
   const found = entryFor(url);
   if (!found) return false;
+  // The entry check has let the member in: the pages of the reloaded or shared address come back.
+  if (found.entry.tab && pendingRestore) {
+    const pages = pendingRestore;
+    pendingRestore = null;
+    restoreStack(pages);
+    return true;
+  }
   for (const page of [...routerState.stack].reverse()) unload(page);
   for (const page of routerState.tabs) if (!routerState.stack.includes(page)) unload(page);
   routerState.stack = [];
@@ -273,9 +280,14 @@ function entryDepth(): number {
   return (history.state as { depth?: number } | null)?.depth ?? 0;
 }
 
+// History entries left behind by the app before a reload sit under the first entry of this start;
+// leaving the app steps back past them too.
+let entriesBefore = 0;
+
 function syncHistory(): void {
   if (!started || pendingSteps > 0) return;
   const stack = routerState.stack;
+  saveStack(stack);
   const want = stack.length - 1;
   const have = entryDepth();
   if (have > want) {
@@ -283,14 +295,114 @@ function syncHistory(): void {
     history.go(want - have);
     return;
   }
-  history.replaceState({ depth: have }, '', hashFor(stack[have]!));
-  for (let d = have + 1; d <= want; d++) history.pushState({ depth: d }, '', hashFor(stack[d]!));
+  history.replaceState({ depth: have, before: entriesBefore }, '', hashFor(stack[have]!));
+  for (let d = have + 1; d <= want; d++) {
+    history.pushState({ depth: d, before: entriesBefore }, '', hashFor(stack[d]!));
+  }
 }
 
 /** Leaves the app, as the system back action does on a root page. */
 export const exitApp = shallowRef<() => void>(() => {
-  history.go(-(entryDepth() + 1));
+  history.go(-(entryDepth() + 1 + entriesBefore));
 });
+
+// ---- Reloads and shared addresses ----
+
+/** One page as a reload brings it back: its path and query. */
+interface SavedPage {
+  path: string;
+  query: PageQuery;
+}
+
+const SAVED_STACK_KEY = 'domvera.pages';
+
+/** The open pages, kept for this browser tab only, so that a reload can show them again. */
+function saveStack(stack: readonly PageInstance[]): void {
+  try {
+    const pages: SavedPage[] = stack.map((p) => ({ path: p.entry.path, query: { ...p.query } }));
+    sessionStorage.setItem(SAVED_STACK_KEY, JSON.stringify({ hash: hashFor(stack[stack.length - 1]!), pages }));
+  } catch {
+    // Storage refused (private mode, full): a reload starts at the entry page as before.
+  }
+}
+
+function savedStack(hash: string): SavedPage[] | null {
+  try {
+    const saved = JSON.parse(sessionStorage.getItem(SAVED_STACK_KEY) ?? 'null') as {
+      hash?: unknown;
+      pages?: unknown;
+    } | null;
+    if (!saved || saved.hash !== hash || !Array.isArray(saved.pages)) return null;
+    const pages = saved.pages.filter(
+      (p): p is SavedPage =>
+        typeof p === 'object' && p !== null && typeof p.path === 'string' && typeof p.query === 'object',
+    );
+    return pages.length && pages.every((p) => findPage(p.path)) ? pages : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The page an address names (`#/pages/…?…`, as hashFor writes it), or null. */
+export function pageAtAddress(hash: string): SavedPage | null {
+  const m = /^#\/([^?]*)(?:\?(.*))?$/.exec(hash);
+  if (!m || !findPage(m[1]!)) return null;
+  return { path: m[1]!, query: Object.fromEntries(new URLSearchParams(m[2] ?? '')) };
+}
+
+/** The full address of a page, for sharing: opening it opens that page after the entry check. */
+export function pageLink(page: PageInstance | undefined = top()): string {
+  const base = `${location.origin}${location.pathname}${location.search}`;
+  return page ? `${base}${hashFor(page)}` : base;
+}
+
+// The pages to bring back once the entry check lets the member in.
+let pendingRestore: SavedPage[] | null = null;
+
+/**
+ * The pages to show for the address the app was started at: the pages of this tab before a reload
+ * when the address is still theirs, else the page the address names over the first tab page.
+ */
+function pagesToRestore(registry: PageRegistry, hash: string): SavedPage[] | null {
+  const target = pageAtAddress(hash);
+  if (!target || target.path === registry[0]?.path) return null;
+  const saved = savedStack(hash);
+  if (saved) return saved;
+  if (findPage(target.path)?.tab) return [target];
+  const home = registry.find((p) => p.tab);
+  return home ? [{ path: home.path, query: {} }, target] : null;
+}
+
+/** Replaces the open pages with the given ones, bottom first; the top one shows. */
+function restoreStack(pages: readonly SavedPage[]): void {
+  for (const page of [...routerState.stack].reverse()) unload(page);
+  for (const page of routerState.tabs) if (!routerState.stack.includes(page)) unload(page);
+  routerState.stack = [];
+  routerState.tabs = [];
+  for (const saved of pages) {
+    const entry = findPage(saved.path);
+    if (!entry) continue;
+    const page = create(entry, { ...saved.query });
+    routerState.stack.push(page);
+    if (entry.tab) routerState.tabs.push(page);
+  }
+  show(top());
+  syncHistory();
+}
+
+/**
+ * Closes the entry page when it was opened above other pages (a lost session), with any page
+ * opened above it, and shows the page below; answers false when the entry page is the bottom one.
+ */
+export function closeEntryOnTop(): boolean {
+  const entryPath = entryPagePath;
+  const at = routerState.stack.findIndex((p, i) => i > 0 && p.entry.path === entryPath);
+  if (at <= 0) return false;
+  goBack(routerState.stack.length - at);
+  return true;
+}
+
+let entryPagePath = '';
 
 /**
  * The phone's back action arrives as a history step back: on a root page it leaves the app,
@@ -308,8 +420,10 @@ function onPopState(): void {
     syncHistory();
     return;
   }
+  // A root page leaves the app only from the bottom of the stack: the sign-in page opened on top
+  // of others (a lost session) goes back to the page below like any other.
   const page = top();
-  if (!page || page.entry.root) {
+  if (!page || routerState.stack.length <= 1) {
     exitApp.value();
     return;
   }
@@ -322,10 +436,19 @@ export function startRouter(registry: PageRegistry): void {
   pagesByPath = new Map(registry.map((p) => [p.path, p]));
   const entry = registry[0];
   if (!entry) throw new Error('the page registry is empty');
+  entryPagePath = entry.path;
   window.addEventListener('popstate', onPopState);
-  history.replaceState({ depth: 0 }, '', location.pathname + location.search);
+  const restore = pagesToRestore(registry, location.hash);
+  const before = history.state as { depth?: number; before?: number } | null;
+  entriesBefore = (before?.depth ?? 0) + (before?.before ?? 0);
+  history.replaceState({ depth: 0, before: entriesBefore }, '', location.pathname + location.search);
   started = true;
   relaunch(`/${entry.path}`);
+  if (!restore) return;
+  // Pages opened over the sign-in form come back over it at once; pages over a tab page wait until
+  // the entry page has let the member in and relaunches to a tab page.
+  if (restore[0]?.path === entry.path) restoreStack(restore);
+  else pendingRestore = restore;
 }
 
 // ---- Page hooks, called from a page component's setup ----
