@@ -344,7 +344,7 @@ describe('the special-asset form', () => {
     await until(() => topPage(page).getAttribute('data-page')).toBe('pages/untilCommon/address/address');
     expect(await topPage(page).locator('iframe').getAttribute('src')).toBe('https://lbs.qq.com/getPoint/');
     // The browser keeps the phone upright, so the page lays itself out on its side, filling the screen.
-    const turned = await topPage(page).evaluate((el) => {
+    const turned = await topPage(page).evaluate((el: HTMLElement) => {
       const box = el.getBoundingClientRect();
       return { wide: el.offsetWidth > el.offsetHeight, box: [box.width, box.height].map(Math.round) };
     });
