@@ -42,6 +42,10 @@ import specialOffice from '../static/imgs/listing/special-office.svg';
 import specialShop from '../static/imgs/listing/special-shop.svg';
 import listingClock from '../static/imgs/listing/clock.svg';
 import listingEmpty from '../static/imgs/listing/empty.svg';
+import schoolShade from '../static/imgs/school/shade.svg';
+import schoolPlay from '../static/imgs/school/play.svg';
+import schoolAudio from '../static/imgs/school/audio.svg';
+import schoolEmpty from '../static/imgs/school/empty.svg';
 import listingEntrust from '../static/imgs/listing/entrust.svg';
 import listingMessage from '../static/imgs/listing/message.svg';
 import listingRecruit from '../static/imgs/listing/recruit.svg';
@@ -199,6 +203,13 @@ export const settings = {
     /** The message centre. */
     messages: {
       channel: picture('MESSAGE_CHANNEL', messageChannel),
+    },
+    /** The business school: the shading and play button over video covers, the audio rows' icon, no comments yet. */
+    school: {
+      shade: picture('SCHOOL_SHADE', schoolShade),
+      play: picture('SCHOOL_PLAY', schoolPlay),
+      audio: picture('SCHOOL_AUDIO', schoolAudio),
+      empty: picture('SCHOOL_EMPTY', schoolEmpty),
     },
     /** The publishing screens. */
     publish: {
