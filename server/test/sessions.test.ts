@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, type TestApp } from './helpers';
-import { createSession, hashToken, memberForToken, SESSION_TTL_MS, SLIDE_EVERY_MS } from '../src/auth/sessions';
+import {
+  createSession,
+  hashToken,
+  memberForToken,
+  SESSION_MAX_AGE_MS,
+  SESSION_TTL_MS,
+  SLIDE_EVERY_MS,
+} from '../src/auth/sessions';
 import { findSession } from '../src/repo/sessions';
 import { createUser } from '../src/repo/users';
 
@@ -42,6 +49,22 @@ describe('session expiry and renewal', () => {
     const lastUse = START + 60 * DAY;
     expect((await memberForToken(t.app.db, token, lastUse + SESSION_TTL_MS - MINUTE))?.id).toBe(memberId);
     expect(await memberForToken(t.app.db, token, lastUse + SESSION_TTL_MS - MINUTE + SESSION_TTL_MS)).toBeUndefined();
+  });
+
+  it('ends 180 days after sign-in however often it is used, its renewals never reaching past that', async () => {
+    const token = await createSession(t.app.db, memberId, START);
+    for (let day = 20; day < 180; day += 20) {
+      expect({ day, member: (await memberForToken(t.app.db, token, START + day * DAY))?.id }).toEqual({
+        day,
+        member: memberId,
+      });
+    }
+    expect(await expiryOf(token)).toBe(START + SESSION_MAX_AGE_MS);
+    expect((await memberForToken(t.app.db, token, START + SESSION_MAX_AGE_MS - MINUTE))?.id).toBe(memberId);
+    expect(await memberForToken(t.app.db, token, START + SESSION_MAX_AGE_MS)).toBeUndefined();
+    // A fresh sign-in starts a new lifetime.
+    const next = await createSession(t.app.db, memberId, START + SESSION_MAX_AGE_MS);
+    expect((await memberForToken(t.app.db, next, START + SESSION_MAX_AGE_MS + DAY))?.id).toBe(memberId);
   });
 
   it.each([
