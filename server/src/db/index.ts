@@ -49,11 +49,17 @@ export async function openDatabase(config: Config, options: OpenOptions = {}): P
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: config.databasePoolMax,
+      // A database that does not answer fails the request instead of holding it forever.
+      connectionTimeoutMillis: 10_000,
+      keepAlive: true,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    // An idle connection that drops (database restart, network) must not bring the process down;
-    // the pool replaces it on the next query.
-    pool.on('error', (e) => console.error(`database connection lost: ${e.message}`));
+    // A connection that drops (database restart, network) must not bring the process down. The
+    // pool reports idle ones; one a request holds reports on itself, with no listener of the
+    // pool's: its query fails, the request answers a failure, and the pool opens a new one later.
+    pool.on('connect', (client) => client.on('error', (e) => console.error(`database connection lost: ${e.message}`)));
+    // The client's own listener above has reported it already.
+    pool.on('error', () => undefined);
     db = new Kysely<DB>({
       dialect: new WorkingSchemaPostgresDialect({ pool }, schema),
       plugins: [new CamelCasePlugin()],
