@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { outsideOrigins } from './src/outsideOrigins';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -81,6 +82,27 @@ function selfHostedIconFont(): Plugin {
   };
 }
 
+/**
+ * Writes the outside origins this build loads from (its VITE_* settings) into the app folder, for
+ * the server's Content-Security-Policy.
+ */
+function outsideOriginsFile(): Plugin {
+  let env: Record<string, string | undefined> = {};
+  return {
+    name: 'domvera-outside-origins',
+    configResolved(config) {
+      env = config.env;
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'outside-origins.json',
+        source: `${JSON.stringify(outsideOrigins(env), null, 2)}\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig(() => {
   const memo = new Map<string, Reach>();
   // One group per load stage, highest first: a group captures its modules' dependencies, so
@@ -92,7 +114,7 @@ export default defineConfig(() => {
       return name && names.includes(name) ? name : null;
     };
   return {
-    plugins: [selfHostedIconFont(), vue()],
+    plugins: [selfHostedIconFont(), outsideOriginsFile(), vue()],
     base: './',
     publicDir: 'static-public',
     build: {

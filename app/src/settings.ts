@@ -72,6 +72,7 @@ import idFrontPlaceholder from '../static/imgs/services/id-front.svg';
 import idBackPlaceholder from '../static/imgs/services/id-back.svg';
 import messageChannel from '../static/imgs/services/channel.svg';
 import { pageOrigin } from './platform/system';
+import { DEFAULT_COORDINATE_PICKER_URL, DEFAULT_MAP_TILE_URL } from './outsideOrigins';
 
 const env = import.meta.env;
 
@@ -90,11 +91,9 @@ export const settings = {
   /** The address for questions about members' data, named in the privacy policy. */
   contactEmail: (env.VITE_CONTACT_EMAIL as string | undefined) || 'privacy@domvera.cn',
   /** The outside web page that picks coordinates. */
-  coordinatePickerUrl: (env.VITE_COORDINATE_PICKER_URL as string | undefined) || 'https://lbs.qq.com/getPoint/',
+  coordinatePickerUrl: (env.VITE_COORDINATE_PICKER_URL as string | undefined) || DEFAULT_COORDINATE_PICKER_URL,
   /** Map tiles (GCJ-02); {s},{x},{y},{z} as Leaflet expects. */
-  mapTileUrl:
-    (env.VITE_MAP_TILE_URL as string | undefined) ||
-    'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+  mapTileUrl: (env.VITE_MAP_TILE_URL as string | undefined) || DEFAULT_MAP_TILE_URL,
   /** Real platform providers instead of the browser sandboxes ("sandbox" or "native"). */
   platformProviders: (env.VITE_PLATFORM_PROVIDERS as string | undefined) || 'sandbox',
   /** The picture upload endpoint of the house, special-asset and agent forms. */

@@ -10,6 +10,7 @@ import { openDatabase, type Database } from './db';
 import { ApiError, fail, installErrorHandling, installNumberCheck } from './envelope';
 import { logRedaction, logStream, type LogDestination } from './logging';
 import { installCors } from './cors';
+import { installSecurityHeaders, readAppOrigins } from './securityHeaders';
 import { installRateLimit } from './rateLimit';
 import { serveBuiltApp } from './staticFiles';
 import { createProviders } from './providers';
@@ -100,6 +101,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         throw new Error(`${String(route.method)} ${url} declares no schema`);
       }
     });
+    await installSecurityHeaders(app, readAppOrigins(config.staticDir));
     installErrorHandling(app);
     installNumberCheck(app);
     installCors(app);

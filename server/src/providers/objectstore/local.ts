@@ -81,6 +81,7 @@ export function localStore(config: Config, maxBytes: number): LocalStore {
   const base = (origin: string) => config.publicUrl || origin;
   return {
     kind: 'local',
+    origins: [],
     root,
     keys,
     maxBytes,

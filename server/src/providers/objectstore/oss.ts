@@ -102,6 +102,7 @@ export function ossStore(o: OssOptions): ObjectStore {
 
   return {
     kind: 'oss',
+    origins: [...new Set([new URL(publicOrigin).origin, bucketOrigin])],
     async put(key, body, contentType) {
       const res = await send('PUT', key, body, contentType);
       if (res.status === 409 && res.text.includes('FileAlreadyExists')) throw new ObjectExistsError(key);

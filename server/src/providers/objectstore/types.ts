@@ -12,6 +12,8 @@ export interface UploadPolicy {
 
 export interface ObjectStore {
   readonly kind: 'local' | 'oss';
+  /** Other origins the app reads objects from and posts signed uploads to; none for a store in this server. */
+  readonly origins: readonly string[];
   /**
    * Stores bytes under a new key; never replaces an existing object. `origin` is the public origin
    * of the request, used by a store that lives in this server. Answers the object's absolute address.

@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+
+/** What the built app loads from other origins, as its build wrote it (app/src/outsideOrigins.ts). */
+export interface AppOrigins {
+  img: string[];
+  connect: string[];
+  frame: string[];
+}
+
+export const APP_ORIGINS_FILE = 'outside-origins.json';
+
+const SOURCE = /^(https?:\/\/(\*\.)?[a-z0-9.-]+(:\d+)?|https?:)$/;
+
+/** The built app's outside origins; none when there is no app or it names none. */
+export function readAppOrigins(staticDir: string): AppOrigins {
+  const none: AppOrigins = { img: [], connect: [], frame: [] };
+  if (!staticDir) return none;
+  let raw: Partial<Record<keyof AppOrigins, unknown>>;
+  try {
+    raw = JSON.parse(fs.readFileSync(path.join(staticDir, APP_ORIGINS_FILE), 'utf8')) as typeof raw;
+  } catch {
+    return none;
+  }
+  // Only well-formed sources reach the header, whatever the file holds.
+  const list = (v: unknown) =>
+    Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string' && SOURCE.test(s)) : [];
+  return { img: list(raw.img), connect: list(raw.connect), frame: list(raw.frame) };
+}
+
+/** WeChat's avatar hosts: members signed in with WeChat show their WeChat picture. */
+const WECHAT_AVATARS = ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn'];
+
+/**
+ * Security headers on every reply (the app, the operations, pictures): a Content-Security-Policy
+ * that allows the app itself and exactly the outside hosts it loads (its build's settings, the
+ * object store, WeChat avatars when WeChat sign-in is real), no framing by other sites, no referrer,
+ * nosniff. The session token lives in the page's storage, so no script from elsewhere may run.
+ */
+export async function installSecurityHeaders(app: FastifyInstance, appOrigins: AppOrigins): Promise<void> {
+  const store = app.providers.objectStore.origins;
+  const avatars = app.config.providers.wechat === 'wechat' ? WECHAT_AVATARS : [];
+  const unique = (...lists: readonly string[][]) => [...new Set(lists.flat())];
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // The page's first paint and the UI library set inline styles.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: unique(["'self'", 'data:', 'blob:'], appOrigins.img, [...store], avatars),
+        mediaSrc: unique(["'self'", 'blob:'], appOrigins.img, [...store]),
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: unique(["'self'"], appOrigins.connect, [...store]),
+        frameSrc: unique(["'self'"], appOrigins.frame),
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // An app served from another origin (CORS_ORIGINS) shows this server's pictures.
+    crossOriginResourcePolicy: { policy: app.config.corsOrigins.length ? 'cross-origin' : 'same-origin' },
+    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+  });
+}
