@@ -136,28 +136,42 @@ export class BatchedLimit {
     }
     this.waiting = 0;
     if (batch.length === 0) return;
-    // A fixed order of keys, so two processes' transactions cannot wait on each other (PostgreSQL).
+    // A fixed order of keys, so two processes' writes cannot wait on each other (PostgreSQL).
     batch.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
     for (const [, c, n] of batch) c.pending -= n;
-    try {
-      const rows = await this.db.transaction().execute(async (trx) => {
-        const out = [];
-        for (const [key, c, n] of batch) out.push(await addHits(trx, key, n, c.windowEnds, now));
-        return out;
-      });
-      rows.forEach((row, i) => {
-        const c = batch[i][1];
-        c.shared = Number(row.count);
-        c.windowEnds = Number(row.windowEnds);
-      });
-      if (++this.flushes % 600 === 0) await pruneRateCounters(this.db, now);
-    } catch (e) {
-      // Keep the hits for the next flush.
-      for (const [, c, n] of batch) {
-        c.pending += n;
-        this.waiting += n;
+    // Behind a balancer thousands of client addresses wait at once: one statement per chunk of keys,
+    // with the event loop free between chunks. Writing each key in one long transaction held the
+    // loop (SQLite's driver is synchronous) for about 100 ms every second.
+    for (let i = 0; i < batch.length; i += FLUSH_CHUNK) {
+      if (i > 0) await new Promise((r) => setImmediate(r));
+      const chunk = batch.slice(i, i + FLUSH_CHUNK);
+      try {
+        const rows = await this.db.transaction().execute((trx) =>
+          addHits(
+            trx,
+            chunk.map(([key, c, n]) => ({ key, count: n, windowEnds: c.windowEnds })),
+            now,
+          ),
+        );
+        const byKey = new Map(rows.map((row) => [row.key, row]));
+        for (const [key, c] of chunk) {
+          const row = byKey.get(key);
+          if (!row) continue;
+          c.shared = Number(row.count);
+          c.windowEnds = Number(row.windowEnds);
+        }
+      } catch (e) {
+        // Keep the hits for the next flush.
+        for (const [, c, n] of chunk) {
+          c.pending += n;
+          this.waiting += n;
+        }
+        this.options.onError?.(e);
       }
-      this.options.onError?.(e);
     }
+    if (++this.flushes % 600 === 0) await pruneRateCounters(this.db, now).catch((e) => this.options.onError?.(e));
   }
 }
+
+/** Keys written by one statement of a flush. */
+const FLUSH_CHUNK = 200;

@@ -106,6 +106,32 @@ describe('BatchedLimit', () => {
     await busy.close();
   });
 
+  it('writes thousands of client addresses in chunks, letting other work run between them', async () => {
+    const db = await open();
+    const limit = new BatchedLimit(db, { max: 100, windowMs: 60_000, flushMs: 0, flushAfterHits: 1e9 });
+    for (let i = 0; i < 1_000; i++) {
+      limit.hit(`ip:10.0.${i >> 8}.${i & 255}`);
+      if (i % 3 === 0) limit.hit(`ip:10.0.${i >> 8}.${i & 255}`);
+    }
+    const order: string[] = [];
+    const flushed = limit.flush().then(() => order.push('flushed'));
+    setImmediate(() => order.push('other work'));
+    await flushed;
+    expect(order).toEqual(['other work', 'flushed']);
+    const rows = await db
+      .selectFrom('rateCounters')
+      .select(['key', 'count'])
+      .where('key', 'like', 'ip:10.0.%')
+      .execute();
+    expect(rows).toHaveLength(1_000);
+    expect(rows.reduce((n, r) => n + Number(r.count), 0)).toBe(1_000 + 334);
+    // A second flush adds to the stored counts and reads them back.
+    limit.hit('ip:10.0.0.0');
+    await limit.flush();
+    expect(await stored(db, 'ip:10.0.0.0')).toBe(3);
+    await limit.close();
+  });
+
   it('keeps the hits of a failed flush for the next one', async () => {
     const db = await open();
     const errors: unknown[] = [];

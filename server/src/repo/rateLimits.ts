@@ -58,18 +58,22 @@ export async function pruneRateCounters(db: Db, now = Date.now()): Promise<void>
   await db.deleteFrom('rateCounters').where('windowEnds', '<=', now).execute();
 }
 
-/** Adds `n` hits to `key`'s shared count, starting a window that ends at `ends` when the stored one has ended. */
-export async function addHits(db: Db, key: string, n: number, ends: number, now: number) {
+/**
+ * Adds each key's hits to its shared count in one statement, starting the given window where the
+ * stored one has ended; answers the stored counts.
+ */
+export async function addHits(db: Db, rows: RateCounterTable[], now: number) {
   const expired = sql<boolean>`${sql.ref('rateCounters.windowEnds')} <= ${now}`;
+  const added = sql.ref('excluded.count');
   return db
     .insertInto('rateCounters')
-    .values({ key, count: n, windowEnds: ends })
+    .values(rows)
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({
-        count: sql<number>`case when ${expired} then ${n} else ${sql.ref('rateCounters.count')} + ${n} end`,
-        windowEnds: sql<number>`case when ${expired} then ${ends} else ${sql.ref('rateCounters.windowEnds')} end`,
+        count: sql<number>`case when ${expired} then ${added} else ${sql.ref('rateCounters.count')} + ${added} end`,
+        windowEnds: sql<number>`case when ${expired} then ${sql.ref('excluded.windowEnds')} else ${sql.ref('rateCounters.windowEnds')} end`,
       }),
     )
-    .returning(['count', 'windowEnds'])
-    .executeTakeFirstOrThrow();
+    .returning(['key', 'count', 'windowEnds'])
+    .execute();
 }
