@@ -8,7 +8,7 @@ import { BASE_PATH, Codes } from '@domvera/contract';
 import { type Config } from './config';
 import { openDatabase, type Database } from './db';
 import { ApiError, fail, installErrorHandling, installNumberCheck } from './envelope';
-import { logRedaction, logStream, type LogDestination } from './logging';
+import { flushLog, installRequestLog, logRedaction, logStream, type LogDestination } from './logging';
 import { installCors } from './cors';
 import { installSecurityHeaders, readAppOrigins } from './securityHeaders';
 import { installRateLimit } from './rateLimit';
@@ -44,11 +44,12 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const stream = logStream(config, options.logStream);
   const app = Fastify({
     logger: {
       level: config.logLevel,
       ...logRedaction,
-      stream: logStream(config, options.logStream),
+      stream,
     },
     // Only proxies named by the setting may tell the client's address, which the rate limit keys on.
     trustProxy:
@@ -66,6 +67,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       // How often the timeouts above are checked (Node's default is every 30 s).
       connectionsCheckingInterval: 1000,
     },
+    // Replaced by one short line per request (below).
+    disableRequestLogging: true,
     // A malformed address (bad percent-encoding) is bad input like any other.
     frameworkErrors: (_error, _req, reply: FastifyReply) => {
       void reply.status(200).send(fail('请求地址格式不正确', Codes.badInput));
@@ -83,6 +86,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.decorate('db', database.db);
     app.decorate('dialect', database.dialect);
     if (!options.database) app.addHook('onClose', async () => database.close());
+    app.addHook('onClose', async () => flushLog());
 
     app.decorate(
       'providers',
@@ -103,6 +107,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
     await installSecurityHeaders(app, readAppOrigins(config.staticDir));
     installErrorHandling(app);
+    installRequestLog(app, config.logLevel, stream);
     installNumberCheck(app);
     installCors(app);
     installRateLimit(app);

@@ -1,4 +1,6 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import os from 'node:os';
+import pino from 'pino';
 import type { Config } from './config';
 
 export interface LogDestination {
@@ -65,7 +67,7 @@ export const logRedaction = {
  * (a message text included), so a careless log call cannot leak a provider key.
  */
 export function logStream(config: Config, target?: LogDestination): LogDestination {
-  const out = target ?? process.stdout;
+  const out = target ?? standardOutput();
   const needles = new Set<string>();
   for (const value of Object.values(config.secrets)) {
     if (value.length < 6) continue;
@@ -87,10 +89,50 @@ export function logStream(config: Config, target?: LogDestination): LogDestinati
   };
 }
 
+let buffered: ReturnType<typeof pino.destination> | undefined;
+
+/**
+ * Standard output, written in blocks of a few kilobytes instead of a write for each line: a
+ * synchronous write per request line cost a detail request a third of its speed at info. What is
+ * waiting is written when the server closes (flushLog) and when the process exits.
+ */
+function standardOutput(): LogDestination {
+  buffered ??= pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  return buffered;
+}
+
+/** Writes out log lines still waiting in the buffer. */
+export function flushLog(): void {
+  try {
+    buffered?.flushSync();
+  } catch {
+    // Nothing waiting, or the output is gone; there is nowhere to report it.
+  }
+}
+
 function safeUrl(text: string): URL | undefined {
   try {
     return new URL(text);
   } catch {
     return undefined;
   }
+}
+
+/**
+ * One line per answered request at info, in the log's own format: method, address (secrets
+ * blanked), status and time taken. Fastify's own request logging wrote two lines per request with
+ * whole request and reply records, and the logger's redaction (wildcard paths over every logged
+ * object) cost more than the rest of a line; this line's fields are fixed and already blanked, so
+ * it is written straight to the same destination.
+ */
+export function installRequestLog(app: FastifyInstance, level: string, stream: LogDestination): void {
+  if (!['info', 'debug', 'trace'].includes(level)) return;
+  const fixed = `"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
+  app.addHook('onResponse', (req, reply, done) => {
+    stream.write(
+      `{"level":30,"time":${Date.now()},${fixed},"reqId":${JSON.stringify(req.id)},"method":${JSON.stringify(req.method)},` +
+        `"url":${JSON.stringify(redactUrl(req.url))},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)},"msg":"request"}\n`,
+    );
+    done();
+  });
 }
