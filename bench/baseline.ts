@@ -1,8 +1,9 @@
 // The baselines the real server is compared with: a bare Fastify route answering constant JSON
 // and, when BASELINE_SQL is set, bare routes running fixed SQL through prepared better-sqlite3
-// statements. Started as a child process by lib.ts.
+// statements or a PostgreSQL pool. Started as a child process by lib.ts.
 import Fastify from 'fastify';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import type { BaselineSqlRoute } from './lib';
 
 const app = Fastify({ logger: false });
@@ -10,7 +11,18 @@ const constant = { code: 0, msg: 'success', data: { id: 1, name: 'Domvera', item
 
 app.get('/bare', async () => constant);
 
-if (process.env.BASELINE_SQL) {
+if (process.env.BASELINE_SQL?.includes('"postgres://')) {
+  const { file, routes } = JSON.parse(process.env.BASELINE_SQL) as { file: string; routes: BaselineSqlRoute[] };
+  // The same pool size as the server's default.
+  const pool = new pg.Pool({ connectionString: file, max: 10 });
+  for (const route of routes) {
+    app.get(route.path, async () => {
+      const results = [];
+      for (const s of route.statements) results.push((await pool.query(s.sql, s.parameters as unknown[])).rows);
+      return { code: 0, msg: 'success', data: results.length === 1 ? results[0] : results };
+    });
+  }
+} else if (process.env.BASELINE_SQL) {
   const { file, routes } = JSON.parse(process.env.BASELINE_SQL) as { file: string; routes: BaselineSqlRoute[] };
   const db = new SQLite(file, { fileMustExist: true });
   db.pragma('journal_mode = WAL');

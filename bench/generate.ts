@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { startPostgres } from './postgres';
 import { root } from './lib';
 
 const generator = path.join(root, 'server/scripts/generate.ts');
@@ -41,12 +43,13 @@ export function fingerprint(): string {
   return h.digest('hex').slice(0, 12);
 }
 
+/** Data sets are named by the checkout and user that build them, then by what their rows depend on. */
+const builder = () => crypto.createHash('sha256').update(`${root}\n${os.userInfo().uid}`).digest('hex').slice(0, 8);
+
 /** Builds the data set (or finds the one built before) and answers where it is. */
 export async function ensureDataSet(rows = 1_000_000, log: (m: string) => void = console.log): Promise<DataSet> {
   if (!fs.existsSync(generator)) throw new Error(`${generator} is missing: the listing generator builds the data set`);
-  // Named by the checkout and user that build it, then by what its rows depend on.
-  const builder = crypto.createHash('sha256').update(`${root}\n${os.userInfo().uid}`).digest('hex').slice(0, 8);
-  const prefix = `domvera-bench-data-${rows}-${builder}-`;
+  const prefix = `domvera-bench-data-${rows}-${builder()}-`;
   const dataDir = path.join(os.tmpdir(), `${prefix}${fingerprint()}`);
   const file = path.join(dataDir, 'domvera.sqlite');
   const done = path.join(dataDir, 'complete.json');
@@ -86,6 +89,69 @@ export async function ensureDataSet(rows = 1_000_000, log: (m: string) => void =
   fs.writeFileSync(done, JSON.stringify(set));
   log(`data set built in ${Math.round((Date.now() - started) / 1000)} s`);
   return set;
+}
+
+export interface PostgresDataSet extends Omit<DataSet, 'file'> {
+  /** The database's address while the server runs. */
+  url: string;
+  stop(): void;
+}
+
+/**
+ * The same rows in PostgreSQL: a server of the benchmark's own on a folder in $TMPDIR, filled by
+ * the generator once and reused like the SQLite set. `dataDir` holds the listings' pictures.
+ */
+export async function ensurePostgresDataSet(
+  rows = 1_000_000,
+  log: (m: string) => void = console.log,
+): Promise<PostgresDataSet> {
+  const prefix = `domvera-bench-pg-${rows}-${builder()}-`;
+  const base = path.join(os.tmpdir(), `${prefix}${fingerprint()}`);
+  const dataDir = `${base}-objects`;
+  const done = path.join(dataDir, 'complete.json');
+  const complete = fs.existsSync(done) && !process.env.BENCH_REBUILD;
+  if (!complete) {
+    for (const old of fs.readdirSync(os.tmpdir()).filter((d) => d.startsWith(prefix))) {
+      fs.rmSync(path.join(os.tmpdir(), old), { recursive: true, force: true });
+    }
+  }
+  const server = await startPostgres(base);
+  if (complete) {
+    return { ...(JSON.parse(fs.readFileSync(done, 'utf8')) as DataSet), dataDir, url: server.url, stop: server.stop };
+  }
+  try {
+    const started = Date.now();
+    log(`building ${rows} houses and ${rows} special assets in PostgreSQL (${base}) …`);
+    const r = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', generator, '--houses', String(rows), '--assets', String(rows), '--data-dir', dataDir],
+      {
+        cwd: root,
+        env: { ...process.env, DATABASE_URL: server.url, NODE_ENV: '' },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+    if (r.status !== 0) throw new Error(`the generator failed (exit ${r.status})`);
+    const client = new pg.Client({ connectionString: server.url });
+    await client.connect();
+    const now = Date.now();
+    const member = await client.query<{ id: number }>(
+      `INSERT INTO users (name, mobile, user_avatar, type, is_vip, viptype, created_at, updated_at)
+       VALUES ('测试业主', '13900000000', '/oss/avatar.jpg', 1, 0, 0, $1, $1) RETURNING id`,
+      [now],
+    );
+    const ownedHouseId = Math.floor(rows / 2) + 17;
+    await client.query('UPDATE houses SET room_uid = $1 WHERE room_id = $2', [member.rows[0].id, ownedHouseId]);
+    await client.query('VACUUM ANALYZE');
+    await client.end();
+    const set = { dataDir, houses: rows, assets: rows, ownedHouseId };
+    fs.writeFileSync(done, JSON.stringify(set));
+    log(`PostgreSQL data set built in ${Math.round((Date.now() - started) / 1000)} s`);
+    return { ...set, url: server.url, stop: server.stop };
+  } catch (e) {
+    server.stop();
+    throw e;
+  }
 }
 
 if (import.meta.filename === process.argv[1]) {

@@ -37,6 +37,8 @@ export async function startRealServer(
       SEED_DEMO: options.seed ? 'true' : 'false',
       // Server processes on the port (BENCH_WORKERS=4); the budgets are set against one.
       WORKERS: process.env.BENCH_WORKERS || '1',
+      // The README's default level; a run may set another through `env`.
+      LOG_LEVEL: 'info',
       ...benchRateLimit,
       ...options.env,
     },
@@ -45,7 +47,8 @@ export async function startRealServer(
 
 /**
  * The baseline server (bench/baseline.ts) in a process of its own, like the real server, so that
- * neither shares a CPU core with autocannon. `sql` prepares statements over a SQLite file.
+ * neither shares a CPU core with autocannon. `sql` runs statements on a SQLite file (prepared) or
+ * on PostgreSQL (`file` is then its postgres:// address).
  */
 export async function startBaseline(sql?: { file: string; routes: BaselineSqlRoute[] }): Promise<Child> {
   const server = await startServerProcess({
@@ -80,15 +83,30 @@ export interface LoadOptions {
   connections?: number;
   durationS?: number;
   warmupS?: number;
+  /** Each request from another client address (X-Forwarded-For), as behind a balancer. */
+  manyAddresses?: boolean;
 }
 
 // Every answer is checked: a refusal ("too many", bad input) comes as HTTP 200 with a code other than 0.
 const answeredOk = (body?: string | Buffer) => String(body ?? '').startsWith('{"code":0');
 
-function cannon(url: string, connections: number, duration: number): Promise<autocannon.Result> {
+function cannon(url: string, connections: number, duration: number, manyAddresses = false): Promise<autocannon.Result> {
+  let n = 0;
+  // 65,536 addresses in turn: far more than one counter flush sees.
+  const requests: autocannon.Request[] | undefined = manyAddresses
+    ? [
+        {
+          setupRequest: (req) => {
+            n = (n + 1) & 0xffff;
+            return { ...req, headers: { ...req.headers, 'x-forwarded-for': `10.9.${n >> 8}.${n & 255}` } };
+          },
+        },
+      ]
+    : undefined;
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration, pipelining: 1, verifyBody: answeredOk }, (err, result) =>
-      err ? reject(err) : resolve(result),
+    autocannon(
+      { url, connections, duration, pipelining: 1, verifyBody: answeredOk, ...(requests ? { requests } : {}) },
+      (err, result) => (err ? reject(err) : resolve(result)),
     );
   });
 }
@@ -97,8 +115,8 @@ function cannon(url: string, connections: number, duration: number): Promise<aut
 export async function load(label: string, url: string, options: LoadOptions = {}): Promise<LoadResult> {
   const connections = options.connections ?? 100;
   if (!url.startsWith('http://127.0.0.1:')) throw new Error(`load runs only target 127.0.0.1 (got ${url})`);
-  if (options.warmupS !== 0) await cannon(url, connections, options.warmupS ?? 2);
-  const r = await cannon(url, connections, options.durationS ?? 10);
+  if (options.warmupS !== 0) await cannon(url, connections, options.warmupS ?? 2, options.manyAddresses);
+  const r = await cannon(url, connections, options.durationS ?? 10, options.manyAddresses);
   return {
     label,
     rps: r.requests.average,

@@ -1,18 +1,22 @@
-// The listing operations on a million rows, beside two baselines in the same run: a bare Fastify
-// route answering constant JSON and a bare route running the house list's own SQL through prepared
-// better-sqlite3 statements. Also checks title search against a plain substring match.
+// The listing operations on a million rows, on SQLite and on PostgreSQL, each beside two baselines:
+// a bare Fastify route answering constant JSON and a bare route running the house list's own SQL
+// (prepared better-sqlite3 statements, or a pg pool). Each case is measured in rounds alternating
+// with the bare route, so a figure is a ratio taken under the same load from the rest of the machine.
+// Also checks title search against a plain substring match.
+import { gzipSync } from 'node:zlib';
 import SQLite from 'better-sqlite3';
-import { CamelCasePlugin, Kysely, SqliteDialect, type CompiledQuery } from 'kysely';
+import pg from 'pg';
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
 import type { DB } from '../server/src/db/types';
-import { listAssets } from '../server/src/repo/assets';
-import { listHouses, type HouseFilter } from '../server/src/repo/houses';
-import { MAX_LIST_DEPTH } from '../server/src/repo/listingQuery';
-import { ensureDataSet, type DataSet } from './generate';
+import { ASSET_TABLE } from '../server/src/repo/assets';
+import { AUCTION_TABLE } from '../server/src/repo/auctions';
+import { HOUSE_TABLE, listHouses, type HouseFilter } from '../server/src/repo/houses';
+import { listStatements, MAX_LIST_DEPTH, pageWindow } from '../server/src/repo/listingQuery';
+import { ensureDataSet, ensurePostgresDataSet } from './generate';
 import {
   budgetTable,
   getEnvelope,
   load,
-  loadTable,
   round,
   startBaseline,
   startRealServer,
@@ -20,6 +24,7 @@ import {
   withChildren,
   type BaselineSqlRoute,
   type Budget,
+  type LoadOptions,
   type LoadResult,
 } from './lib';
 
@@ -41,20 +46,94 @@ export const searches: { label: string; query: string }[] = [
 
 type Captured = { sql: string; parameters: unknown[] };
 
+/** One database under test: how to reach it, explain a statement and query it plainly. */
+interface Target {
+  kind: 'sqlite' | 'postgres';
+  /** The SQLite file or the PostgreSQL address (what the SQL baseline opens). */
+  address: string;
+  /** DATA_DIR of the real server (the SQLite file's folder, or the pictures beside PostgreSQL). */
+  dataDir: string;
+  env: Record<string, string>;
+  houses: number;
+  assets: number;
+  ownedHouseId: number;
+  kysely(log?: (c: Captured) => void): Kysely<DB>;
+  query<T>(sql: string, parameters: unknown[]): Promise<T[]>;
+  explain(c: Captured): Promise<string>;
+  close(): Promise<void>;
+}
+
+async function sqliteTarget(rows: number): Promise<Target> {
+  const set = await ensureDataSet(rows);
+  const raw = new SQLite(set.file, { readonly: true });
+  return {
+    kind: 'sqlite',
+    address: set.file,
+    dataDir: set.dataDir,
+    env: {},
+    houses: set.houses,
+    assets: set.assets,
+    ownedHouseId: set.ownedHouseId,
+    kysely: (log) =>
+      new Kysely<DB>({
+        dialect: new SqliteDialect({ database: new SQLite(set.file, { readonly: true }) }),
+        plugins: [new CamelCasePlugin()],
+        log: (e) => {
+          if (e.level === 'query') log?.({ sql: (e.query as CompiledQuery).sql, parameters: [...e.query.parameters] });
+        },
+      }),
+    query: async <T>(sql: string, parameters: unknown[]) =>
+      raw.prepare(sql.replace(/\$\d+/g, '?')).all(...parameters) as T[],
+    explain: async (c) =>
+      (raw.prepare(`EXPLAIN QUERY PLAN ${c.sql}`).all(...c.parameters) as { detail: string }[])
+        .map((r) => r.detail)
+        .join(' | '),
+    close: async () => {
+      raw.close();
+    },
+  };
+}
+
+async function postgresTarget(rows: number): Promise<Target> {
+  const set = await ensurePostgresDataSet(rows);
+  const pool = new pg.Pool({ connectionString: set.url, max: 4 });
+  return {
+    kind: 'postgres',
+    address: set.url,
+    dataDir: set.dataDir,
+    env: { DATABASE_URL: set.url },
+    houses: set.houses,
+    assets: set.assets,
+    ownedHouseId: set.ownedHouseId,
+    kysely: (log) =>
+      new Kysely<DB>({
+        dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: set.url, max: 2 }) }),
+        plugins: [new CamelCasePlugin()],
+        log: (e) => {
+          if (e.level === 'query') log?.({ sql: (e.query as CompiledQuery).sql, parameters: [...e.query.parameters] });
+        },
+      }),
+    query: async <T>(sql: string, parameters: unknown[]) => (await pool.query(sql, parameters)).rows as T[],
+    explain: async (c) =>
+      (await pool.query(`EXPLAIN ${c.sql}`, c.parameters)).rows
+        .map((r: { 'QUERY PLAN': string }) => r['QUERY PLAN'].trim())
+        .filter((l: string) => /Scan|Sort|Limit/.test(l))
+        .map((l: string) => l.replace(/\s*\(cost=[^)]*\)/, ''))
+        .join(' | '),
+    close: async () => {
+      await pool.end();
+      set.stop();
+    },
+  };
+}
+
 /** Runs a repository call on the data set and answers the SQL statements it sent, in order. */
 async function captureSql(
-  file: string,
+  target: Target,
   call: (db: Kysely<DB>) => Promise<unknown>,
 ): Promise<{ statements: Captured[]; result: unknown }> {
   const statements: Captured[] = [];
-  const db = new Kysely<DB>({
-    dialect: new SqliteDialect({ database: new SQLite(file, { readonly: true }) }),
-    plugins: [new CamelCasePlugin()],
-    log: (e) => {
-      if (e.level === 'query')
-        statements.push({ sql: (e.query as CompiledQuery).sql, parameters: [...e.query.parameters] });
-    },
-  });
+  const db = target.kysely((c) => statements.push(c));
   try {
     const result = await call(db);
     return { statements, result };
@@ -63,28 +142,22 @@ async function captureSql(
   }
 }
 
-/** EXPLAIN QUERY PLAN of each statement, one line per step. */
-function plans(raw: SQLite.Database, statements: Captured[]): string[] {
-  return statements.map((s) =>
-    (raw.prepare(`EXPLAIN QUERY PLAN ${s.sql}`).all(...s.parameters) as { detail: string }[])
-      .map((r) => r.detail)
-      .join(' | '),
-  );
-}
-
 interface Equality {
   checked: number;
   mismatched: string[];
 }
 
 /** Compares the first two 50-row pages of the search with a plain substring match over every title. */
-async function checkSearchEquality(base: string, raw: SQLite.Database, queries: string[]): Promise<Equality> {
-  const plain = raw.prepare(
-    'SELECT assets_id AS id FROM special_assets WHERE instr(assets_name, ?) > 0 ORDER BY assets_id DESC LIMIT 100',
-  );
+async function checkSearchEquality(base: string, target: Target, queries: string[]): Promise<Equality> {
+  const contains = target.kind === 'sqlite' ? 'instr(assets_name, $1) > 0' : 'strpos(assets_name, $1) > 0';
   const mismatched: string[] = [];
   for (const q of queries) {
-    const expected = (plain.all(q) as { id: number }[]).map((r) => r.id);
+    const expected = (
+      await target.query<{ id: number }>(
+        `SELECT assets_id AS id FROM special_assets WHERE ${contains} ORDER BY assets_id DESC LIMIT 100`,
+        [q],
+      )
+    ).map((r) => Number(r.id));
     const got: number[] = [];
     for (const pageNum of [1, 2]) {
       const rows = await getEnvelope<{ assetsId: number; assetsName: string }[]>(
@@ -98,13 +171,15 @@ async function checkSearchEquality(base: string, raw: SQLite.Database, queries: 
 }
 
 /** Sample queries: the measured ones, plus substrings of one to four characters cut from random titles. */
-function sampleQueries(raw: SQLite.Database, set: DataSet): string[] {
-  const titles = raw.prepare('SELECT assets_name AS t FROM special_assets WHERE assets_id = ?');
+async function sampleQueries(target: Target): Promise<string[]> {
   const out = new Set(searches.map((s) => s.query));
   let seed = 7;
   const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
   while (out.size < searches.length + 24) {
-    const row = titles.get(1 + Math.floor(next() * set.assets)) as { t: string } | undefined;
+    const [row] = await target.query<{ t: string }>(
+      'SELECT assets_name AS t FROM special_assets WHERE assets_id = $1',
+      [1 + Math.floor(next() * target.assets)],
+    );
     if (!row) continue;
     const chars = Array.from(row.t);
     const len = 1 + (out.size % 4);
@@ -120,166 +195,304 @@ export interface ListingReport {
   text: string;
 }
 
-export async function listingBench(
-  options: { durationS?: number; warmupS?: number; rows?: number; set?: DataSet } = {},
-): Promise<ListingReport> {
-  const set = options.set ?? (await ensureDataSet(options.rows ?? 1_000_000));
-  const raw = new SQLite(set.file, { readonly: true });
-  try {
-    const houseList = await captureSql(set.file, (db) =>
-      listHouses(db as never, threeFilters, { pageNum: 1, pageSize: 10 }),
-    );
-    if ((houseList.result as unknown[]).length !== 10)
-      throw new Error('the three-filter list found fewer than 10 houses');
-    const searchPlans: string[] = [];
-    for (const s of searches) {
-      const c = await captureSql(set.file, (db) => listAssets(db as never, {}, { pageNum: 1, pageSize: 10 }, s.query));
-      searchPlans.push(`${s.label} "${s.query}": ${plans(raw, c.statements.slice(0, 1))[0]}`);
-    }
-    // Page 1,000 may lie beyond the list depth (it then answers an empty list without a query), so
-    // the deepest page that still answers rows is measured as well.
-    const deepestPage = Math.floor((MAX_LIST_DEPTH - 1) / 10) + 1;
-    const pageDeep = await captureSql(set.file, (db) =>
-      listHouses(db as never, { roomType: 0 }, { pageNum: deepestPage, pageSize: 10 }),
-    );
-    const page1000 = await captureSql(set.file, (db) =>
-      listHouses(db as never, { roomType: 0 }, { pageNum: 1000, pageSize: 10 }),
-    );
-    const sqlRoutes: BaselineSqlRoute[] = [{ path: '/sql/room-list', statements: houseList.statements }];
-    const detailId = set.ownedHouseId;
+interface Case {
+  key: string;
+  label: string;
+  url: string;
+  many?: boolean;
+}
 
-    return await withChildren(async (track) => {
-      const real = track(await startRealServer({ dataDir: set.dataDir }));
-      const unlimited = track(await startRealServer({ dataDir: set.dataDir, env: { RATE_LIMIT_MAX: '0' } }));
-      const baseline = track(await startBaseline({ file: set.file, routes: sqlRoutes }));
+/** Ratio and figures of one case over rounds alternating with the bare route. */
+interface Measured {
+  result: LoadResult;
+  /** Median over the rounds of the case's req/s ÷ the bare route's in the same round. */
+  ratio: number;
+  /** Highest p99 of the rounds. */
+  p99: number;
+}
 
-      const equality = await checkSearchEquality(real.url, raw, sampleQueries(raw, set));
-      const detail = await getEnvelope<{ roomId: number; name: string | null }>(
-        `${real.url}${API}/room/detail?roomId=${detailId}`,
-      );
-      if (detail.roomId !== detailId || !detail.name) throw new Error('room detail answered without its owner');
-
-      const opts = { connections: 100, durationS: options.durationS ?? 5, warmupS: options.warmupS ?? 1 };
-      const run = (label: string, url: string) => load(label, url, opts);
-      const r: Record<string, LoadResult> = {};
-      r.bare = await run('bare Fastify, constant JSON', `${baseline.url}/bare`);
-      r.sql = await run('bare Fastify + prepared SQL of the 3-filter list', `${baseline.url}/sql/room-list`);
-      const cases: { key: string; label: string; path: string }[] = [
-        { key: 'list', label: 'room/list, 3 filters', path: `/room/list?${threeFilterQuery}` },
-        { key: 'page1', label: 'room/list roomType=0 page 1', path: '/room/list?roomType=0&pageNum=1&pageSize=10' },
-        {
-          key: 'page1000',
-          label: `room/list roomType=0 page 1000 (${(page1000.result as unknown[]).length} rows)`,
-          path: '/room/list?roomType=0&pageNum=1000&pageSize=10',
-        },
-        {
-          key: 'pageDeepest',
-          label: `room/list roomType=0 page ${deepestPage} (${(pageDeep.result as unknown[]).length} rows, deepest)`,
-          path: `/room/list?roomType=0&pageNum=${deepestPage}&pageSize=10`,
-        },
-        { key: 'detail', label: 'room/detail', path: `/room/detail?roomId=${detailId}` },
-        ...searches.map((s) => ({
-          key: s.label,
-          label: `assets/list assetsName=${s.query} (${s.label})`,
-          path: `/assets/list?assetsName=${encodeURIComponent(s.query)}&pageNum=1&pageSize=10`,
-        })),
-      ];
-      for (const c of cases) r[c.key] = await run(c.label, `${real.url}${API}${c.path}`);
-      // The same operations without the per-address counter, whose write on every request shows in the tail.
-      const off: LoadResult[] = [];
-      for (const c of cases) off.push(await run(c.label, `${unlimited.url}${API}${c.path}`));
-
-      const budgets: Budget[] = [
-        {
-          what: 'room/list 3 filters ÷ raw-SQL baseline (req/s)',
-          value: round(r.list.rps / r.sql.rps),
-          limit: 0.7,
-          kind: 'min',
-          unit: '×',
-        },
-        { what: 'room/list 3 filters p99', value: r.list.p99, limit: 50, kind: 'max', unit: ' ms' },
-        {
-          what: 'page 1000 ÷ page 1 (mean latency)',
-          value: round(r.page1000.mean / r.page1.mean),
-          limit: 1.5,
-          kind: 'max',
-          unit: '×',
-        },
-        {
-          what: `page ${deepestPage} (deepest) ÷ page 1 (mean latency)`,
-          value: round(r.pageDeepest.mean / r.page1.mean),
-          limit: 1.5,
-          kind: 'max',
-          unit: '×',
-        },
-        {
-          what: 'room/detail ÷ bare route (req/s)',
-          value: round(r.detail.rps / r.bare.rps),
-          limit: 0.4,
-          kind: 'min',
-          unit: '×',
-        },
-        ...searches.flatMap((s): Budget[] => [
-          {
-            what: `search ${s.label} ÷ bare route (req/s)`,
-            value: round(r[s.label].rps / r.bare.rps),
-            limit: 0.1,
-            kind: 'min',
-            unit: '×',
-          },
-          { what: `search ${s.label} p99`, value: r[s.label].p99, limit: 50, kind: 'max', unit: ' ms' },
-        ]),
-        {
-          what: `search results unlike a substring match (${equality.checked} queries)`,
-          value: equality.mismatched.length,
-          limit: 0,
-          kind: 'max',
-        },
-        {
-          what: 'answers refused or failed during the runs',
-          value: [...Object.values(r), ...off].reduce((n, x) => n + x.errors + x.non2xx + x.refused, 0),
-          limit: 0,
-          kind: 'max',
-        },
-      ];
-      const text = [
-        `data set: ${set.houses.toLocaleString('en')} houses, ${set.assets.toLocaleString('en')} special assets (server/scripts/generate.ts, ${set.dataDir})`,
-        `autocannon: 100 connections, ${opts.warmupS} s warm-up, ${opts.durationS} s measured, one run after the other`,
-        loadTable(Object.values(r)),
-        '',
-        'the same operations with the rate counter off (RATE_LIMIT_MAX=0), for comparison:',
-        loadTable(off),
-        '',
-        'query plans (SQLite EXPLAIN QUERY PLAN):',
-        table(
-          ['statement', 'plan'],
-          [
-            ...plans(raw, houseList.statements).map((p, i) => [`3-filter list #${i + 1}`, p]),
-            ...plans(raw, pageDeep.statements).map((p) => [`page ${deepestPage}`, p]),
-            ...(page1000.statements.length
-              ? plans(raw, page1000.statements).map((p) => ['page 1000', p])
-              : [['page 1000', 'no query (beyond the list depth)']]),
-            ...searchPlans.map((p) => {
-              const [what, plan] = p.split(/: (.*)/s);
-              return [what, plan];
-            }),
-          ],
-        ),
-        '',
-        `search equality: ${equality.checked} queries checked over two 50-row pages; ${equality.mismatched.length ? `mismatched: ${equality.mismatched.join(', ')}` : 'all equal to the substring match'}`,
-        '',
-        budgetTable(budgets),
-      ].join('\n');
-      return { budgets, text };
-    });
-  } finally {
-    raw.close();
+async function alternate(bareUrl: string, c: Case, rounds: number, opts: LoadOptions): Promise<Measured> {
+  const ratios: number[] = [];
+  let last: LoadResult | undefined;
+  let p99 = 0;
+  let failures = { errors: 0, non2xx: 0, refused: 0 };
+  for (let i = 0; i < rounds; i++) {
+    const bare = await load('bare', bareUrl, opts);
+    const r = await load(c.label, c.url, { ...opts, manyAddresses: c.many });
+    ratios.push(r.rps / bare.rps);
+    p99 = Math.max(p99, r.p99);
+    failures = {
+      errors: failures.errors + r.errors,
+      non2xx: failures.non2xx + r.non2xx,
+      refused: failures.refused + r.refused,
+    };
+    last = r;
   }
+  ratios.sort((a, b) => a - b);
+  const result = { ...(last as LoadResult), ...failures, p99 };
+  return { result, ratio: round(ratios[Math.floor(ratios.length / 2)]), p99 };
+}
+
+/** Bytes of a reply as sent plainly and gzipped. */
+async function replySize(url: string): Promise<{ rows: number; bytes: number; gzipped: number; encoding: string }> {
+  const plain = await fetch(url);
+  const text = await plain.text();
+  const packed = await fetch(url, { headers: { 'accept-encoding': 'gzip' } });
+  return {
+    rows: (JSON.parse(text) as { data: unknown[] }).data.length,
+    bytes: Buffer.byteLength(text),
+    gzipped: gzipSync(text).length,
+    encoding: packed.headers.get('content-encoding') ?? 'none',
+  };
+}
+
+async function benchOne(
+  target: Target,
+  options: { durationS?: number; warmupS?: number; rounds?: number },
+): Promise<ListingReport> {
+  const name = target.kind === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+  const houseList = await captureSql(target, (db) =>
+    listHouses(db as never, threeFilters, { pageNum: 1, pageSize: 10 }),
+  );
+  if ((houseList.result as unknown[]).length !== 10)
+    throw new Error('the three-filter list found fewer than 10 houses');
+
+  // The plans of what the mended paths run, statement by statement.
+  const planRows: string[][] = [];
+  const explainAll = async (label: string, statements: Captured[]) => {
+    for (const [i, s] of statements.entries())
+      planRows.push([statements.length > 1 ? `${label} #${i + 1}` : label, await target.explain(s)]);
+  };
+  const db = target.kysely();
+  const window = pageWindow({ pageNum: 1, pageSize: 10 }) as { offset: number; limit: number };
+  const shapes: [string, Parameters<typeof listStatements>[1], Parameters<typeof listStatements>[2]][] = [
+    ['houses: 3 filters', HOUSE_TABLE, { equal: { ...threeFilters } }],
+    ['assets: 南山区 (home)', ASSET_TABLE, { equal: { assetsRegion: '南山区' } }],
+    ['houses: no filter', HOUSE_TABLE, { equal: {} }],
+    ["auctions: today's, nationwide", AUCTION_TABLE, { equal: { auctionIstoday: 1 } }],
+    ...searches.map((s): [string, Parameters<typeof listStatements>[1], Parameters<typeof listStatements>[2]] => [
+      `search "${s.query}"`,
+      ASSET_TABLE,
+      { equal: {}, title: { column: 'assetsName', query: s.query } },
+    ]),
+  ];
+  for (const [label, tableRef, q] of shapes) {
+    const statements = await listStatements(db as never, tableRef, q, window);
+    await explainAll(
+      label,
+      statements.map((c) => ({ sql: c.sql, parameters: [...c.parameters] })),
+    );
+  }
+  await db.destroy();
+
+  // A district with few rows beside the busy one, for the home screen's list.
+  const [rare] = await target.query<{ r: string }>(
+    `SELECT assets_region AS r FROM special_assets GROUP BY assets_region HAVING count(*) >= 10 ORDER BY count(*), assets_region LIMIT 1`,
+    [],
+  );
+  const deepestPage = Math.floor((MAX_LIST_DEPTH - 1) / 10) + 1;
+  const sqlRoutes: BaselineSqlRoute[] = [{ path: '/sql/room-list', statements: houseList.statements }];
+  const detailId = target.ownedHouseId;
+
+  return withChildren(async (track) => {
+    const env = { ...target.env, TRUST_PROXY: 'true' };
+    const real = track(await startRealServer({ dataDir: target.dataDir, env }));
+    const quiet = track(await startRealServer({ dataDir: target.dataDir, env: { ...env, LOG_LEVEL: 'warn' } }));
+    const baseline = track(await startBaseline({ file: target.address, routes: sqlRoutes }));
+
+    const equality = await checkSearchEquality(real.url, target, await sampleQueries(target));
+    const detail = await getEnvelope<{ roomId: number; name: string | null }>(
+      `${real.url}${API}/room/detail?roomId=${detailId}`,
+    );
+    if (detail.roomId !== detailId || !detail.name) throw new Error('room detail answered without its owner');
+    const unpaged = await replySize(`${real.url}${API}/room/list`);
+    const today = await replySize(`${real.url}${API}/auction/list?auctionIstoday=1`);
+
+    const opts = { connections: 100, durationS: options.durationS ?? 3, warmupS: options.warmupS ?? 1 };
+    const rounds = options.rounds ?? 3;
+    const at = (base: string, path: string) => `${base}${API}${path}`;
+    const cases: Case[] = [
+      { key: 'sql', label: 'bare Fastify + the 3-filter list SQL', url: `${baseline.url}/sql/room-list` },
+      { key: 'list', label: 'room/list, 3 filters', url: at(real.url, `/room/list?${threeFilterQuery}`) },
+      {
+        key: 'listWarn',
+        label: 'room/list, 3 filters (LOG_LEVEL=warn)',
+        url: at(quiet.url, `/room/list?${threeFilterQuery}`),
+      },
+      {
+        key: 'homeBusy',
+        label: 'assets/list 南山区 (home, ~10 % of rows)',
+        url: at(
+          real.url,
+          `/assets/list?pageNum=1&pageSize=10&assetsRegion=${encodeURIComponent('南山区')}&assetsName=`,
+        ),
+      },
+      {
+        key: 'homeRare',
+        label: `assets/list ${rare?.r} (home, rare district)`,
+        url: at(
+          real.url,
+          `/assets/list?pageNum=1&pageSize=10&assetsRegion=${encodeURIComponent(rare?.r ?? '')}&assetsName=`,
+        ),
+      },
+      { key: 'unpaged', label: `room/list, no parameters (${unpaged.rows} rows)`, url: at(real.url, '/room/list') },
+      {
+        key: 'today',
+        label: `auction/list today's, nationwide (${today.rows} rows)`,
+        url: at(real.url, '/auction/list?auctionIstoday=1'),
+      },
+      {
+        key: 'page1',
+        label: 'room/list roomType=0 page 1',
+        url: at(real.url, '/room/list?roomType=0&pageNum=1&pageSize=10'),
+      },
+      {
+        key: 'pageDeepest',
+        label: `room/list roomType=0 page ${deepestPage} (deepest)`,
+        url: at(real.url, `/room/list?roomType=0&pageNum=${deepestPage}&pageSize=10`),
+      },
+      { key: 'detail', label: 'room/detail', url: at(real.url, `/room/detail?roomId=${detailId}`) },
+      {
+        key: 'detailWarn',
+        label: 'room/detail (LOG_LEVEL=warn)',
+        url: at(quiet.url, `/room/detail?roomId=${detailId}`),
+      },
+      {
+        key: 'detailMany',
+        label: 'room/detail, 65,536 client addresses',
+        url: at(real.url, `/room/detail?roomId=${detailId}`),
+        many: true,
+      },
+      {
+        key: 'update',
+        label: 'config/getAppUpadtePath (one-row read)',
+        url: at(real.url, '/config/getAppUpadtePath?type=1101'),
+      },
+      ...searches.map((s) => ({
+        key: s.label,
+        label: `assets/list assetsName=${s.query} (${s.label})`,
+        url: at(real.url, `/assets/list?assetsName=${encodeURIComponent(s.query)}&pageNum=1&pageSize=10`),
+      })),
+    ];
+    const m: Record<string, Measured> = {};
+    for (const c of cases) m[c.key] = await alternate(`${baseline.url}/bare`, c, rounds, opts);
+
+    const ratio = (a: string, b: string) => round(m[a].result.rps / m[b].result.rps);
+    const budgets: Budget[] = [
+      { what: `${name}: home assets 南山区 ÷ bare`, value: m.homeBusy.ratio, limit: 0.1, kind: 'min', unit: '×' },
+      { what: `${name}: home assets 南山区 p99`, value: m.homeBusy.p99, limit: 50, kind: 'max', unit: ' ms' },
+      { what: `${name}: home assets, rare district p99`, value: m.homeRare.p99, limit: 50, kind: 'max', unit: ' ms' },
+      ...searches.flatMap((s): Budget[] => [
+        { what: `${name}: search ${s.label} ÷ bare`, value: m[s.label].ratio, limit: 0.1, kind: 'min', unit: '×' },
+        { what: `${name}: search ${s.label} p99`, value: m[s.label].p99, limit: 50, kind: 'max', unit: ' ms' },
+      ]),
+      { what: `${name}: room/list without parameters answers one page`, value: unpaged.rows, limit: 10, kind: 'max' },
+      {
+        what: `${name}: today's auctions sent compressed (gzip bytes)`,
+        value: today.encoding === 'gzip' ? today.gzipped : today.bytes,
+        limit: 50_000,
+        kind: 'max',
+      },
+      {
+        what: `${name}: 3-filter list ÷ its SQL baseline`,
+        value: ratio('list', 'sql'),
+        limit: 0.8,
+        kind: 'min',
+        unit: '×',
+      },
+      { what: `${name}: 3-filter list p99`, value: m.list.p99, limit: 50, kind: 'max', unit: ' ms' },
+      { what: `${name}: house detail ÷ bare`, value: m.detail.ratio, limit: 0.4, kind: 'min', unit: '×' },
+      { what: `${name}: update check ÷ bare`, value: m.update.ratio, limit: 0.6, kind: 'min', unit: '×' },
+      {
+        what: `${name}: info-level logging cost, detail (warn ÷ info − 1)`,
+        value: round(ratio('detailWarn', 'detail') - 1),
+        limit: 0.1,
+        kind: 'max',
+      },
+      {
+        what: `${name}: info-level logging cost, list (warn ÷ info − 1)`,
+        value: round(ratio('listWarn', 'list') - 1),
+        limit: 0.1,
+        kind: 'max',
+      },
+      {
+        what: `${name}: many client addresses, detail slower by (1 − many ÷ one)`,
+        value: round(1 - ratio('detailMany', 'detail')),
+        limit: 0.1,
+        kind: 'max',
+      },
+      {
+        what: `${name}: deepest page ÷ page 1 (mean latency)`,
+        value: round(m.pageDeepest.result.mean / m.page1.result.mean),
+        limit: 1.5,
+        kind: 'max',
+        unit: '×',
+      },
+      {
+        what: `${name}: search results unlike a substring match (${equality.checked} queries)`,
+        value: equality.mismatched.length,
+        limit: 0,
+        kind: 'max',
+      },
+      {
+        what: `${name}: answers refused or failed during the runs`,
+        value: Object.values(m).reduce((n, x) => n + x.result.errors + x.result.non2xx + x.result.refused, 0),
+        limit: 0,
+        kind: 'max',
+      },
+    ];
+    const text = [
+      `${name}: ${target.houses.toLocaleString('en')} houses, ${target.assets.toLocaleString('en')} special assets (server/scripts/generate.ts)`,
+      `autocannon: 100 connections, ${opts.warmupS} s warm-up, ${opts.durationS} s measured; ${rounds} rounds per case alternating with the bare route; the server at its defaults (LOG_LEVEL=info) unless named`,
+      table(
+        ['run', 'req/s (last round)', '÷ bare (median)', 'p50 ms', 'p99 ms (worst round)', 'errors+non-2xx+code≠0'],
+        cases.map((c) => [
+          c.label,
+          Math.round(m[c.key].result.rps),
+          `${m[c.key].ratio}×`,
+          m[c.key].result.p50,
+          m[c.key].p99,
+          m[c.key].result.errors + m[c.key].result.non2xx + m[c.key].result.refused,
+        ]),
+      ),
+      '',
+      `room/list without parameters: ${unpaged.rows} rows, ${unpaged.bytes} bytes; today's auctions nationwide: ${today.rows} rows, ${today.bytes} bytes plain, ${today.gzipped} gzipped, sent as ${today.encoding} to a client that accepts gzip`,
+      '',
+      `query plans (${target.kind === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN'}):`,
+      table(['statement', 'plan'], planRows),
+      '',
+      `search equality: ${equality.checked} queries checked over two 50-row pages; ${equality.mismatched.length ? `mismatched: ${equality.mismatched.join(', ')}` : 'all equal to the substring match'}`,
+      '',
+      budgetTable(budgets),
+    ].join('\n');
+    return { budgets, text };
+  });
+}
+
+/** Both databases in turn (BENCH_DATABASES=sqlite or postgres runs one). */
+export async function listingBench(
+  options: { durationS?: number; warmupS?: number; rows?: number; rounds?: number } = {},
+): Promise<ListingReport> {
+  const rows = options.rows ?? (process.env.BENCH_ROWS ? Number(process.env.BENCH_ROWS) : 1_000_000);
+  const rounds = options.rounds ?? (process.env.BENCH_ROUNDS ? Number(process.env.BENCH_ROUNDS) : undefined);
+  const chosen = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
+  const budgets: Budget[] = [];
+  const texts: string[] = [];
+  for (const kind of chosen) {
+    const target = kind === 'postgres' ? await postgresTarget(rows) : await sqliteTarget(rows);
+    try {
+      const r = await benchOne(target, { ...options, rounds });
+      budgets.push(...r.budgets);
+      texts.push(r.text);
+    } finally {
+      await target.close();
+    }
+  }
+  return { budgets, text: texts.join('\n\n') };
 }
 
 if (import.meta.filename === process.argv[1]) {
-  const rows = process.env.BENCH_ROWS ? Number(process.env.BENCH_ROWS) : undefined;
-  const r = await listingBench({ rows });
+  const r = await listingBench();
   console.log(r.text);
   process.exitCode = r.budgets.every((b) => (b.kind === 'max' ? b.value <= b.limit : b.value >= b.limit)) ? 0 : 1;
 }

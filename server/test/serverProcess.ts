@@ -64,8 +64,13 @@ export function spawnServer(options: SpawnOptions): SpawnedServer {
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  child.stdout?.on('data', (d) => (output += String(d)));
-  child.stderr?.on('data', (d) => (output += String(d)));
+  // Only the tail is kept: at the info level a server writes a line per request.
+  const keep = (d: unknown) => {
+    output += String(d);
+    if (output.length > 200_000) output = output.slice(-100_000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return {
     child,
