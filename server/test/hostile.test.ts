@@ -63,6 +63,18 @@ const names = [
   'thumbsUid',
   'collectionAid',
   'collectionUid',
+  'purchaseArea',
+  'purchaseHouseType',
+  'purchaseRoomType',
+  'purchasePrice',
+  'purchaseSs',
+  'purchaseRemark',
+  'purchaseUid',
+  'examineUid',
+  'examineName',
+  'examinePhone',
+  'examineIdCardPic',
+  'examinePic',
 ];
 // Routes that answer an outside service in that service's own form (WeChat Pay's { code: "FAIL" }).
 const outsideProtocol = new Set(['/price/wechat/pay/wxpay/notify']);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, get, makeApp, signInAs, type TestApp } from './helpers';
 import { jpeg, multipart } from './uploadParts';
 import { isIssuedObjectUrl } from '../src/providers/objectstore';
-import { ossSignature } from '../src/providers/objectstore/oss';
+import { ossSignature, ossStore } from '../src/providers/objectstore/oss';
 
 const BUCKET = 'domvera-pics';
 const KEY_ID = 'LTAItestkey';
@@ -141,5 +141,31 @@ describe('the OSS object store', () => {
     const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString());
     expect(doc.conditions).toContainEqual({ bucket: BUCKET });
     expect(doc.conditions).toContainEqual(['starts-with', '$key', 'cards/']);
+  });
+});
+
+describe('signed read addresses of OSS', () => {
+  it('sign a GET of the bucket object until the expiry, on the bucket host past any CDN', () => {
+    const store = ossStore({
+      bucket: BUCKET,
+      region: 'cn-hangzhou',
+      accessKeyId: KEY_ID,
+      accessKeySecret: SECRET,
+      publicUrl: 'https://img.example.com',
+      maxBytes: 1000,
+    });
+    const url = new URL(store.signedReadUrl('cards/1766534400000ab_id.jpg', 1_900_000_000, 'https://ignored'));
+    expect(`${url.origin}${url.pathname}`).toBe(
+      `https://${BUCKET}.oss-cn-hangzhou.aliyuncs.com/cards/1766534400000ab_id.jpg`,
+    );
+    const expected = crypto
+      .createHmac('sha1', SECRET)
+      .update(`GET\n\n\n1900000000\n/${BUCKET}/cards/1766534400000ab_id.jpg`)
+      .digest('base64');
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      OSSAccessKeyId: KEY_ID,
+      Expires: '1900000000',
+      Signature: expected,
+    });
   });
 });
