@@ -12,6 +12,8 @@
  *   GET  /api/user/list      [unionid]                  → [the session's own UserRecord] (or [] when
  *                                                         unionid names another identity)
  *   POST /api/user/logout                               → success; the session's token stops working
+ *   POST /api/user/addSaveExamine examineUid (the session's own), examineName, examinePhone,
+ *                            examineIdCardPic (two signed uploads), examinePic → success; operators review it
  *
  * WeChat sandbox (only while WECHAT_PROVIDER=sandbox), standing in for the WeChat SDK:
  *   GET  /price/wechat/dev/wechat/identities  → SandboxIdentity[] (newest first)
