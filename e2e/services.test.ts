@@ -32,6 +32,8 @@ async function phoneOf(mobile = String(nextMobile++)) {
   });
   await p.page.goto('/');
   await until(() => topPage(p.page).getAttribute('data-page')).toBe('pages/index/index');
+  // The home page's locate attempt ends in its own toast; wait for it so it covers none of ours.
+  await until(() => toastText(p.page).textContent()).toBe('获取地址失败，将获取国内所有信息');
   return { ...p, member: signed.signedInUser as { id: number }, token: signed.requestToken };
 }
 
