@@ -15,6 +15,7 @@ import { installRateLimit } from './rateLimit';
 import { serveBuiltApp } from './staticFiles';
 import { createProviders } from './providers';
 import { rootRoutes, routes } from './routes';
+import admin, { ADMIN_PATH } from './routes/admin';
 import './context';
 
 const IDLE_CONNECTION_MS = 30_000;
@@ -122,6 +123,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
       { prefix: BASE_PATH },
     );
+    await app.register(admin, { prefix: ADMIN_PATH });
     for (const plugin of rootRoutes) await app.register(plugin);
 
     if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {

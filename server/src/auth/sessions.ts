@@ -32,7 +32,8 @@ export async function memberForToken(db: Db, token: string, now = Date.now()): P
   if (session.expiresAt - SESSION_TTL_MS + SLIDE_EVERY_MS < now && slid > session.expiresAt) {
     await setSessionExpiry(db, hash, slid);
   }
-  return findUser(db, session.userId);
+  const user = await findUser(db, session.userId);
+  return user && user.disabledAt === null ? user : undefined;
 }
 
 export async function revokeSession(db: Db, token: string): Promise<void> {

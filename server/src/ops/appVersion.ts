@@ -1,17 +1,14 @@
 import { addVersion, listVersions } from '../repo/appVersions';
+import { packageAddress } from '../versions';
 import { UsageError, type Command } from './commands';
 
-/** Packages are only offered from an HTTPS address or from this server's own origin (a path). */
 function packageUrl(text: string): string {
-  if (text.startsWith('/') && !text.startsWith('//')) return text;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
+  const url = packageAddress(text);
+  if (url === 'not-https') throw new UsageError(`--url must be an https:// address (got "${text}")`);
+  if (url === undefined) {
     throw new UsageError(`--url must be an https:// address or a path on this server (got "${text}")`);
   }
-  if (url.protocol !== 'https:') throw new UsageError(`--url must be an https:// address (got "${text}")`);
-  return url.href;
+  return url;
 }
 
 export const appVersionCommands: Command[] = [

@@ -8,6 +8,7 @@ import { examineCommands } from './examine';
 import { searchCommands } from './search';
 import { vipCommands } from './vip';
 import { schoolCommands } from './school';
+import { operatorCommands } from './operators';
 
 /** A refusal of the command line as typed; the CLI prints it with the command's usage. */
 export class UsageError extends Error {}
@@ -84,4 +85,5 @@ export const commands: Command[] = [
   ...examineCommands,
   ...initialCodeCommands,
   ...schoolCommands,
+  ...operatorCommands,
 ];

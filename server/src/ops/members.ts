@@ -1,10 +1,10 @@
 import type { Db } from '../db';
 import { normalizeMobile } from '../auth/mobile';
-import { findUser, findUserByMobile, listUsers, updateUser, type UserTable } from '../repo/users';
+import { findUser, findUserByMobile, listUsers, type UserTable } from '../repo/users';
+import { setAgent, setDisabled, setVip } from '../members/admin';
 import { toUserRecord } from '../accounts/members';
 import { UsageError, type Args, type Command } from './commands';
 
-const DAY_MS = 24 * 3600 * 1000;
 const WHO = '--id <member id> | --mobile <number>';
 
 async function member(db: Db, args: Args): Promise<UserTable> {
@@ -56,9 +56,7 @@ export const memberCommands: Command[] = [
     summary: 'make a member an agent (type 1), or with --off a plain member again',
     async run(db, args) {
       const u = await member(db, args);
-      const type = args.flag('off') ? 0 : 1;
-      await updateUser(db, u.id, { type });
-      return line({ ...u, type });
+      return line(await setAgent(db, u.id, !args.flag('off')));
     },
   },
   {
@@ -67,16 +65,20 @@ export const memberCommands: Command[] = [
     summary: 'give a member VIP membership of a viptype (for n days, or open-ended), or clear it',
     async run(db, args) {
       const u = await member(db, args);
-      if (args.flag('clear')) {
-        const changes = { isVip: 0, vipExpiresAt: null };
-        await updateUser(db, u.id, changes);
-        return line({ ...u, ...changes });
-      }
+      if (args.flag('clear')) return line(await setVip(db, u.id, null));
       const viptype = args.int('viptype', 0, 99);
       const days = args.flag('days') ? args.int('days', 1, 36_500) : undefined;
-      const changes = { isVip: 1, viptype, vipExpiresAt: days ? Date.now() + days * DAY_MS : null };
-      await updateUser(db, u.id, changes);
-      return line({ ...u, ...changes });
+      return line(await setVip(db, u.id, { viptype, days }));
+    },
+  },
+  {
+    name: 'member disable',
+    usage: `${WHO} [--off]`,
+    summary: 'disable a member (its sessions end, sign-in is refused), or with --off let it in again',
+    async run(db, args) {
+      const u = await member(db, args);
+      const after = await setDisabled(db, u.id, !args.flag('off'));
+      return `${line(after)}\t${after.disabledAt === null ? 'enabled' : 'disabled'}`;
     },
   },
 ];

@@ -12,7 +12,15 @@ import { ApiError } from '../envelope';
 import { isRegionPath } from '../providers/geo/regions';
 import { chinaDateTime } from '../repo/assets';
 import { MAX_UNPAGED, type Page } from '../repo/listingQuery';
-import { insertPurchase, listPurchases, type PurchaseRow } from '../repo/purchases';
+import {
+  allPurchases,
+  findPurchase,
+  insertPurchase,
+  listPurchases,
+  updatePurchase,
+  type PurchaseRow,
+} from '../repo/purchases';
+import { findUser } from '../repo/users';
 
 /** A request as the form sends it: every value as text. */
 export interface PurchaseInput {
@@ -96,4 +104,49 @@ export async function memberPurchases(db: Db, memberId: number, page?: Page): Pr
     offset: page ? (page.pageNum - 1) * page.pageSize : 0,
   });
   return rows.map(toRecord);
+}
+
+/** A request as the operators follow it up: who asked, whether they were called, which agent has it. */
+export function followUpView(row: PurchaseRow) {
+  return {
+    ...toRecord(row),
+    contactedAt: row.contactedAt === null ? null : Number(row.contactedAt),
+    assignedAgentId: row.assignedAgentId,
+    operatorNote: row.operatorNote,
+  };
+}
+
+export async function purchasesForOperators(db: Db, f: { openOnly?: boolean; limit: number; offset: number }) {
+  return (await allPurchases(db, f)).map(followUpView);
+}
+
+export const OPERATOR_NOTE_MAX = 500;
+
+/**
+ * Records an operator's follow-up of a request: contacted (or not yet), the agent it is handed to
+ * (who must be an agent), a note. Answers the request before and after.
+ */
+export async function followUpPurchase(
+  db: Db,
+  id: number,
+  change: { contacted?: boolean; agentId?: number | null; note?: string },
+  now = Date.now(),
+) {
+  const before = await findPurchase(db, id);
+  if (!before) throw new ApiError('委托不存在', Codes.notFound);
+  if (change.agentId) {
+    const agent = await findUser(db, change.agentId);
+    if (!agent || agent.type !== 1) throw new ApiError('只能分配给经纪人', Codes.badInput);
+  }
+  const note = change.note?.trim();
+  if (note !== undefined && [...note].length > OPERATOR_NOTE_MAX) {
+    throw new ApiError(`备注不能超过 ${OPERATOR_NOTE_MAX} 字`, Codes.badInput);
+  }
+  await updatePurchase(db, id, {
+    ...(change.contacted !== undefined ? { contactedAt: change.contacted ? (before.contactedAt ?? now) : null } : {}),
+    ...(change.agentId !== undefined ? { assignedAgentId: change.agentId || null } : {}),
+    ...(note !== undefined ? { operatorNote: note || null } : {}),
+  });
+  const after = await findPurchase(db, id);
+  return { before: followUpView(before), after: followUpView(after ?? before) };
 }

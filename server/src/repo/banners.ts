@@ -35,3 +35,17 @@ export function listBanners(db: Db, bannerType?: number): Promise<BannerRow[]> {
   if (bannerType !== undefined) q = q.where('bannerType', '=', bannerType);
   return q.limit(bannerType === undefined ? 40 : 20).execute();
 }
+
+export async function findBanner(db: Db, bannerId: number): Promise<Selectable<BannerTable> | undefined> {
+  return db.selectFrom('banners').selectAll().where('bannerId', '=', bannerId).executeTakeFirst();
+}
+
+export async function deleteBanner(db: Db, bannerId: number): Promise<boolean> {
+  const res = await db.deleteFrom('banners').where('bannerId', '=', bannerId).executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}
+
+/** Every banner with its order, for the operators. */
+export async function allBanners(db: Db): Promise<Selectable<BannerTable>[]> {
+  return db.selectFrom('banners').selectAll().orderBy('bannerType').orderBy('bannerSort').orderBy('bannerId').execute();
+}

@@ -28,3 +28,8 @@ export async function setSessionExpiry(db: Db, tokenHash: string, expiresAt: num
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('tokenHash', '=', tokenHash).execute();
 }
+
+/** Ends every session of a member (an operator disabled it). */
+export async function deleteSessionsOf(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('userId', '=', userId).execute();
+}

@@ -13,6 +13,8 @@ export interface UsersTable {
   vipExpiresAt: number | null;
   unionid: string | null;
   wechatProfile: string | null;
+  /** When an operator disabled the member; null while the member may sign in. */
+  disabledAt: number | null;
   createdAt: number;
   updatedAt: number;
 }
@@ -54,6 +56,7 @@ export async function createUser(db: Db, u: NewUser): Promise<UserTable> {
       vipExpiresAt: null,
       unionid: u.unionid ?? null,
       wechatProfile: u.wechatProfile ?? null,
+      disabledAt: null,
       createdAt: now,
       updatedAt: now,
     })
@@ -86,6 +89,9 @@ export async function usersByUnionid(db: Db, unionid: string): Promise<UserTable
 
 export interface UserListFilter {
   mobile?: string;
+  /** Part of the name or of the mobile number. */
+  text?: string;
+  offset?: number;
   type?: number;
   vipOnly?: boolean;
   limit?: number;
@@ -95,10 +101,23 @@ export interface UserListFilter {
 export async function listUsers(db: Db, f: UserListFilter = {}): Promise<UserTable[]> {
   let q = db.selectFrom('users').selectAll();
   if (f.mobile) q = q.where('mobile', '=', f.mobile);
+  if (f.text) {
+    // Wildcards typed into the search are dropped rather than escaped (dialects escape differently).
+    const like = `%${f.text.replace(/[\\%_]/g, '')}%`;
+    q = q.where((eb) => eb.or([eb('name', 'like', like), eb('mobile', 'like', like)]));
+  }
   if (f.type !== undefined) q = q.where('type', '=', f.type);
   if (f.vipOnly) q = q.where('isVip', '=', 1);
   return q
     .orderBy('id')
     .limit(f.limit ?? 200)
+    .offset(f.offset ?? 0)
     .execute();
+}
+
+export async function countUsers(db: Db, f: { type?: number; vipOnly?: boolean } = {}): Promise<number> {
+  let q = db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'));
+  if (f.type !== undefined) q = q.where('type', '=', f.type);
+  if (f.vipOnly) q = q.where('isVip', '=', 1);
+  return Number((await q.executeTakeFirstOrThrow()).n);
 }

@@ -28,12 +28,63 @@ export function isFileTooLarge(e: unknown): boolean {
   return e instanceof Error && 'code' in e && e.code === 'FST_REQ_FILE_TOO_LARGE';
 }
 
+/**
+ * Reads the one picture of a multipart request (registered with the size limit), decodes and
+ * re-encodes it, and stores it under a new random name; answers its address. Members' and
+ * operators' uploads both come through here.
+ */
+export async function receivePicture(req: FastifyRequest): Promise<string> {
+  const store = req.server.providers.objectStore;
+  const { photoDir, maxBytes } = req.server.providers.objectStoreSettings;
+  const sizeMessage = `图片不能超过 ${sizeText(maxBytes)}`;
+  if (!req.isMultipart()) throw new ApiError('请选择要上传的图片', Codes.badInput);
+  let part;
+  try {
+    part = await req.file();
+  } catch {
+    throw new ApiError(BROKEN_FORM, Codes.badInput);
+  }
+  if (!part) throw new ApiError('请选择要上传的图片', Codes.badInput);
+  let body: Buffer;
+  try {
+    body = await part.toBuffer();
+  } catch (e) {
+    throw new ApiError(isFileTooLarge(e) ? sizeMessage : BROKEN_FORM, Codes.badInput);
+  }
+  if (part.file.truncated || body.length > maxBytes) throw new ApiError(sizeMessage, Codes.badInput);
+  let clean;
+  try {
+    clean = await reencodeImage(body);
+  } catch (e) {
+    if (e instanceof NotAnImageError) throw new ApiError(e.message, Codes.badInput);
+    throw e;
+  }
+  let url: string | undefined;
+  // A fresh random name cannot collide in practice; should it, the store refuses and a new one is drawn.
+  for (let attempt = 0; attempt < 3 && !url; attempt++) {
+    try {
+      url = await store.put(
+        newPictureKey(photoDir, clean.extension),
+        clean.body,
+        clean.contentType,
+        requestOrigin(req),
+      );
+    } catch (e) {
+      if (!(e instanceof ObjectExistsError)) {
+        req.log.error({ err: e }, 'object store put failed');
+        throw new ApiError('图片保存失败，请稍后再试');
+      }
+    }
+  }
+  if (!url) throw new ApiError('图片保存失败，请稍后再试');
+  return url;
+}
+
 const SignQuery = Type.Object({ dir: Type.String({ maxLength: 300 }) });
 
 const oss: FastifyPluginAsyncTypebox = async (app) => {
   const store = app.providers.objectStore;
-  const { photoDir, signedDir, maxBytes } = app.providers.objectStoreSettings;
-  const sizeMessage = `图片不能超过 ${sizeText(maxBytes)}`;
+  const { signedDir, maxBytes } = app.providers.objectStoreSettings;
 
   // A policy for one form upload straight to the object store, only under the configured directory.
   app.get('/api/oss/getsing', { preValidation: sessionFirst, schema: { querystring: SignQuery } }, async (req) => {
@@ -49,46 +100,7 @@ const oss: FastifyPluginAsyncTypebox = async (app) => {
     // One picture per request; it is decoded and re-encoded, and stored under a new random name.
     upload.post('/api/oss/uploadoss', { schema: { response: { 200: Envelope(Type.String()) } } }, async (req) => {
       await requireMember(req);
-      if (!req.isMultipart()) throw new ApiError('请选择要上传的图片', Codes.badInput);
-      let part;
-      try {
-        part = await req.file();
-      } catch {
-        throw new ApiError(BROKEN_FORM, Codes.badInput);
-      }
-      if (!part) throw new ApiError('请选择要上传的图片', Codes.badInput);
-      let body: Buffer;
-      try {
-        body = await part.toBuffer();
-      } catch (e) {
-        throw new ApiError(isFileTooLarge(e) ? sizeMessage : BROKEN_FORM, Codes.badInput);
-      }
-      if (part.file.truncated || body.length > maxBytes) throw new ApiError(sizeMessage, Codes.badInput);
-      let clean;
-      try {
-        clean = await reencodeImage(body);
-      } catch (e) {
-        if (e instanceof NotAnImageError) throw new ApiError(e.message, Codes.badInput);
-        throw e;
-      }
-      let url: string | undefined;
-      // A fresh random name cannot collide in practice; should it, the store refuses and a new one is drawn.
-      for (let attempt = 0; attempt < 3 && !url; attempt++) {
-        try {
-          url = await store.put(
-            newPictureKey(photoDir, clean.extension),
-            clean.body,
-            clean.contentType,
-            requestOrigin(req),
-          );
-        } catch (e) {
-          if (!(e instanceof ObjectExistsError)) {
-            req.log.error({ err: e }, 'object store put failed');
-            throw new ApiError('图片保存失败，请稍后再试');
-          }
-        }
-      }
-      if (!url) throw new ApiError('图片保存失败，请稍后再试');
+      const url = await receivePicture(req);
       return ok(url, url);
     });
   });

@@ -15,6 +15,7 @@ import { SmsError } from '../providers/sms';
 import { WechatError } from '../providers/wechat';
 import { Envelope } from './schemas';
 import { findUser, usersByUnionid, type UserTable } from '../repo/users';
+import { assertMaySignIn } from '../members/admin';
 import { toUserRecord } from '../accounts/members';
 import { memberForPhone } from '../accounts/signIn';
 import { confirmMemberOrders } from '../vip/orders';
@@ -54,6 +55,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   async function signedIn(user: UserTable): Promise<SignInRecord> {
+    assertMaySignIn(user);
     return { ...toUserRecord(user), token: await createSession(app.db, user.id) };
   }
 

@@ -12,6 +12,7 @@ import * as m061 from './061_purchase_requests';
 import * as m062 from './062_agent_applications';
 import * as m080 from './080_vip';
 import * as m070 from './070_school';
+import * as m100 from './100_console';
 
 /**
  * Every migration, by name; names sort in the order they run. Each feature adds one file
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '062_agent_applications': m062,
   '080_vip': m080,
   '070_school': m070,
+  '100_console': m100,
 };

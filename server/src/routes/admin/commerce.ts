@@ -1,0 +1,202 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Codes } from '@domvera/contract';
+import { yuanText } from '@domvera/contract/vip';
+import { ApiError, ok } from '../../envelope';
+import { applications } from '../../members/examine';
+import { followUpPurchase, purchasesForOperators } from '../../purchase';
+import { countListings } from '../../repo/hiddenListings';
+import { countOpenPurchases } from '../../repo/purchases';
+import { countUsers } from '../../repo/users';
+import type { VipOrderRow } from '../../repo/vipOrders';
+import { findOrder, listOrders, recheckOrder } from '../../vip/orders';
+import { createTier, editTier, findTier, listTiers, parseYuan } from '../../vip/tiers';
+import { access, audit, pageOf } from './access';
+import { Id, IdParams, Paging } from './schemas';
+
+const DAY_MS = 24 * 3600_000;
+const CHINA_MS = 8 * 3600_000;
+
+const TierFields = {
+  label: Type.String({ minLength: 1, maxLength: 60 }),
+  price: Type.String({ minLength: 1, maxLength: 12 }),
+  durationDays: Type.Integer({ minimum: 1, maximum: 36_500 }),
+  remark: Type.Optional(Type.String({ maxLength: 200 })),
+  sortOrder: Type.Optional(Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 })),
+  onSale: Type.Optional(Type.Boolean()),
+};
+
+function fen(price: string): number {
+  const priceFen = parseYuan(price);
+  if (priceFen === undefined) throw new ApiError('价格须为元，最多两位小数', Codes.badInput);
+  return priceFen;
+}
+
+function orderView(o: VipOrderRow) {
+  return { ...o, amountYuan: yuanText(o.amountFen) };
+}
+
+/** The start (ms) of the China calendar day holding `now`. */
+function chinaDayStart(now: number): number {
+  return Math.floor((now + CHINA_MS) / DAY_MS) * DAY_MS - CHINA_MS;
+}
+
+const commerceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Tiers ------------------------------------------------------------------------------------
+  app.get('/tiers', { preValidation: access('admin'), schema: {} }, async () =>
+    ok((await listTiers(app.db)).map((t) => ({ ...t, price: yuanText(t.priceFen) }))),
+  );
+
+  app.post(
+    '/tiers',
+    {
+      preValidation: access('admin'),
+      schema: { body: Type.Object({ kind: Type.Integer({ minimum: 0, maximum: 1 }), ...TierFields }) },
+    },
+    async (req) => {
+      const { price, ...rest } = req.body;
+      const tier = await createTier(app.db, { ...rest, priceFen: fen(price) });
+      await audit(req, 'tier.add', `tier:${tier.id}`, undefined, tier);
+      return ok(tier, '已创建');
+    },
+  );
+
+  app.post(
+    '/tiers/:id',
+    {
+      preValidation: access('admin'),
+      schema: { params: IdParams, body: Type.Partial(Type.Object(TierFields)) },
+    },
+    async (req) => {
+      const before = await findTier(app.db, req.params.id);
+      if (!before) throw new ApiError('会员套餐不存在', Codes.notFound);
+      const { price, ...rest } = req.body;
+      const after = await editTier(app.db, before.id, {
+        ...rest,
+        ...(price !== undefined ? { priceFen: fen(price) } : {}),
+      });
+      await audit(req, 'tier.edit', `tier:${before.id}`, before, after);
+      return ok(after, '已保存');
+    },
+  );
+
+  // Orders -----------------------------------------------------------------------------------
+  app.get(
+    '/orders',
+    {
+      preValidation: access('admin'),
+      schema: {
+        querystring: Type.Object({
+          state: Type.Optional(Type.Union([Type.Literal('created'), Type.Literal('paid'), Type.Literal('closed')])),
+          memberId: Type.Optional(Id),
+          ...Paging,
+        }),
+      },
+    },
+    async (req) => {
+      const { limit, offset } = pageOf(req.query);
+      const rows = await listOrders(app.db, {
+        state: req.query.state,
+        userId: req.query.memberId,
+        limit: limit + 1,
+        offset,
+      });
+      return ok({ rows: rows.slice(0, limit).map(orderView), more: rows.length > limit });
+    },
+  );
+
+  app.post(
+    '/orders/:no/recheck',
+    {
+      preValidation: access('admin'),
+      schema: { params: Type.Object({ no: Type.String({ minLength: 1, maxLength: 64 }) }) },
+    },
+    async (req) => {
+      const before = await findOrder(app.db, req.params.no);
+      if (!before) throw new ApiError('订单不存在', Codes.notFound);
+      const after = await recheckOrder({ db: app.db, pay: app.providers.pay, log: req.log }, before.outTradeNo);
+      await audit(req, 'order.recheck', `order:${before.outTradeNo}`, { state: before.state }, { state: after.state });
+      return ok(orderView(after), after.state === 'paid' ? '已支付' : after.state === 'closed' ? '已关闭' : '尚未支付');
+    },
+  );
+
+  // Entrust requests -------------------------------------------------------------------------
+  app.get(
+    '/entrusts',
+    {
+      preValidation: access('admin'),
+      schema: { querystring: Type.Object({ open: Type.Optional(Type.Boolean()), ...Paging }) },
+    },
+    async (req) => {
+      const { limit, offset } = pageOf(req.query);
+      const rows = await purchasesForOperators(app.db, { openOnly: req.query.open, limit: limit + 1, offset });
+      return ok({ rows: rows.slice(0, limit), more: rows.length > limit });
+    },
+  );
+
+  app.post(
+    '/entrusts/:id',
+    {
+      preValidation: access('admin'),
+      schema: {
+        params: IdParams,
+        body: Type.Object({
+          contacted: Type.Optional(Type.Boolean()),
+          agentId: Type.Optional(Type.Union([Id, Type.Literal(0)])),
+          note: Type.Optional(Type.String({ maxLength: 1000 })),
+        }),
+      },
+    },
+    async (req) => {
+      const { before, after } = await followUpPurchase(app.db, req.params.id, req.body);
+      await audit(req, 'entrust.followUp', `entrust:${req.params.id}`, before, after);
+      return ok(after, '已保存');
+    },
+  );
+
+  // Dashboard ----------------------------------------------------------------------------------
+  app.get('/dashboard', { preValidation: access('any'), schema: {} }, async () => {
+    const now = Date.now();
+    const today = chinaDayStart(now);
+    const from = today - 29 * DAY_MS;
+    const [members, agents, vips, houses, assets, auctions, pending, openEntrusts, paid] = await Promise.all([
+      countUsers(app.db),
+      countUsers(app.db, { type: 1 }),
+      countUsers(app.db, { vipOnly: true }),
+      countListings(app.db, 'house'),
+      countListings(app.db, 'asset'),
+      countListings(app.db, 'auction'),
+      applications(app.db, { state: 'pending' }),
+      countOpenPurchases(app.db),
+      listOrders(app.db, { state: 'paid', from, limit: 100_000 }),
+    ]);
+    const days = Array.from({ length: 30 }, (_, i) => ({ day: from + i * DAY_MS, orders: 0, revenueFen: 0 }));
+    for (const o of paid) {
+      const at = Number(o.paidAt ?? o.createdAt);
+      const slot = days[Math.floor((at - from) / DAY_MS)];
+      if (!slot) continue;
+      slot.orders++;
+      slot.revenueFen += Number(o.amountFen);
+    }
+    const last = days[days.length - 1];
+    return ok({
+      members,
+      agents,
+      vips,
+      listings: { house: houses, asset: assets, auction: auctions },
+      pendingApplications: pending.length,
+      openEntrusts,
+      today: { orders: last.orders, revenueYuan: yuanText(last.revenueFen) },
+      days30: {
+        orders: days.reduce((n, d) => n + d.orders, 0),
+        revenueYuan: yuanText(days.reduce((n, d) => n + d.revenueFen, 0)),
+      },
+      series: days.map((d) => ({
+        day: new Date(d.day + CHINA_MS).toISOString().slice(0, 10),
+        orders: d.orders,
+        revenueYuan: yuanText(d.revenueFen),
+      })),
+    });
+  });
+};
+
+export default commerceRoutes;

@@ -1,0 +1,114 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok } from '../../envelope';
+import { hideListing, restoreListing, setTodayAuction } from '../../listings/moderation';
+import { LISTING_TABLES, listHidden, searchListingRows } from '../../repo/hiddenListings';
+import { access, audit, pageOf } from './access';
+import { Id, Paging } from './schemas';
+
+const Kind = Type.Union([Type.Literal('house'), Type.Literal('asset'), Type.Literal('auction')]);
+const KindParams = Type.Object({ kind: Kind, id: Id });
+
+const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/listings',
+    {
+      preValidation: access('review'),
+      schema: {
+        querystring: Type.Object({
+          kind: Kind,
+          title: Type.Optional(Type.String({ maxLength: 60 })),
+          owner: Type.Optional(Id),
+          district: Type.Optional(Type.String({ maxLength: 20 })),
+          type: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
+          hidden: Type.Optional(Type.Boolean()),
+          ...Paging,
+        }),
+      },
+    },
+    async (req) => {
+      const { kind, title, owner, district, type, hidden } = req.query;
+      const page = pageOf(req.query);
+      if (hidden) {
+        const { rows, total } = await listHidden(app.db, { kind, ...page });
+        return ok({
+          total,
+          rows: rows.map((r) => ({
+            kind: r.kind,
+            id: r.listingId,
+            title: r.title,
+            ownerId: r.ownerId,
+            reason: r.reason,
+            hiddenAt: Number(r.hiddenAt),
+          })),
+        });
+      }
+      const t = LISTING_TABLES[kind];
+      const { rows, total } = await searchListingRows(app.db, kind, {
+        title: title?.trim() || undefined,
+        owner,
+        district: district?.trim() || undefined,
+        type,
+        ...page,
+      });
+      return ok({
+        total,
+        rows: rows.map((r) => ({
+          kind,
+          id: Number(r[t.id]),
+          title: String(r[t.title] ?? ''),
+          ownerId: Number(r[t.owner] ?? 0),
+          district: String(r[t.district] ?? ''),
+          type: Number(r[t.type] ?? 0),
+          today: kind === 'auction' ? Number(r.auctionIstoday ?? 0) === 1 : undefined,
+          record: r,
+        })),
+      });
+    },
+  );
+
+  app.post(
+    '/listings/:kind/:id/hide',
+    {
+      preValidation: access('review'),
+      schema: { params: KindParams, body: Type.Object({ reason: Type.String({ maxLength: 400 }) }) },
+    },
+    async (req) => {
+      const { kind, id } = req.params;
+      const done = await hideListing(app.db, kind, id, req.body.reason);
+      await audit(req, 'listing.hide', `${kind}:${id}`, { hidden: false }, { hidden: true, reason: done.reason });
+      return ok(done, '已下架');
+    },
+  );
+
+  app.post(
+    '/listings/:kind/:id/restore',
+    { preValidation: access('review'), schema: { params: KindParams } },
+    async (req) => {
+      const { kind, id } = req.params;
+      const done = await restoreListing(app.db, kind, id);
+      await audit(req, 'listing.restore', `${kind}:${id}`, { hidden: true }, { hidden: false });
+      return ok(done, '已恢复');
+    },
+  );
+
+  app.post(
+    '/auctions/:id/today',
+    {
+      preValidation: access('review'),
+      schema: { params: Type.Object({ id: Id }), body: Type.Object({ today: Type.Boolean() }) },
+    },
+    async (req) => {
+      const { before, after } = await setTodayAuction(app.db, req.params.id, req.body.today);
+      await audit(
+        req,
+        'auction.today',
+        `auction:${req.params.id}`,
+        { auctionIstoday: before },
+        { auctionIstoday: after },
+      );
+      return ok({ auctionIstoday: after });
+    },
+  );
+};
+
+export default listingRoutes;

@@ -1,0 +1,332 @@
+import type { FastifyInstance } from 'fastify';
+import { TOTP, Secret } from 'otpauth';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { testConfig } from '../src/config';
+import { addOperator, SESSION_IDLE_MS, SESSION_MAX_MS, sessionFor, signIn } from '../src/console/operators';
+import { findOperatorByName } from '../src/repo/operators';
+import { insertHouse } from '../src/repo/houses';
+import { insertAuction } from '../src/repo/auctions';
+import { insertApplication } from '../src/repo/agentApplications';
+import { localObjectsDir, writeNewObject } from '../src/providers/objectstore/local';
+import { get, post, signInAs } from './helpers';
+import { useOps } from './opsRunner';
+
+const ADMIN = '/price/wechat/admin';
+const { env, ops } = useOps();
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await buildApp(testConfig(env.DATA_DIR), { schema: env.DATABASE_SCHEMA || undefined });
+  await app.ready();
+});
+afterAll(() => app.close());
+
+interface Reply {
+  code: number;
+  msg: string;
+  data?: any;
+}
+
+/** An operator's browser: the session cookie it was given and the CSRF token it sends on writes. */
+class Console {
+  cookie = '';
+  csrf = '';
+  constructor(readonly address = '10.0.0.1') {}
+
+  async call(method: 'GET' | 'POST', url: string, body?: object, opts: { csrf?: boolean; token?: string } = {}) {
+    const res = await app.inject({
+      method,
+      url: `${ADMIN}${url}`,
+      remoteAddress: this.address,
+      headers: {
+        ...(this.cookie ? { cookie: this.cookie } : {}),
+        ...(opts.csrf !== false && this.csrf ? { 'x-csrf-token': this.csrf } : {}),
+        ...(opts.token ? { token: opts.token } : {}),
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
+      payload: body ? JSON.stringify(body) : undefined,
+    });
+    const set = res.cookies.find((c) => c.name === 'dv_operator');
+    if (set) this.cookie = `dv_operator=${set.value}`;
+    return { reply: res.json<Reply>(), res };
+  }
+
+  async signIn(name: string, password: string, code?: string): Promise<Reply> {
+    const { reply } = await this.call('POST', '/session', { name, password, ...(code ? { code } : {}) });
+    if (reply.code === 0) this.csrf = reply.data.csrf;
+    return reply;
+  }
+}
+
+async function operator(
+  role: 'admin' | 'editor' | 'reviewer',
+  name = `${role}${Math.random().toString(36).slice(2, 8)}`,
+) {
+  const { password } = await addOperator(app.db, { name, role });
+  const c = new Console(`10.1.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`);
+  expect((await c.signIn(name, password)).code).toBe(0);
+  return c;
+}
+
+const code = (secret: string, at = Date.now()) =>
+  new TOTP({ secret: Secret.fromBase32(secret), period: 30, digits: 6 }).generate({ timestamp: at });
+
+describe('operator accounts', () => {
+  it('are added from the command line with a one-time password that signs in', async () => {
+    const r = await ops('operator', 'add', '--name', 'wang', '--role', 'admin');
+    expect(r.status).toBe(0);
+    const password = /one-time password: (\S+)/.exec(r.out)?.[1] ?? '';
+    const stored = await findOperatorByName(app.db, 'wang');
+    expect(stored?.passwordHash).toMatch(/^\$argon2id\$/);
+    expect(stored?.passwordHash).not.toContain(password);
+
+    const c = new Console();
+    const signed = await c.signIn('wang', password);
+    expect(signed.data.operator).toMatchObject({ name: 'wang', role: 'admin' });
+    const cookie = (await c.call('POST', '/session', { name: 'wang', password })).res.headers['set-cookie'];
+    expect(String(cookie)).toMatch(/HttpOnly/i);
+    expect(String(cookie)).toMatch(/SameSite=Strict/i);
+    expect((await ops('operator', 'add', '--name', 'x', '--role', 'boss')).status).toBe(2);
+  });
+
+  it('lock after five wrong passwords, even against the right one', async () => {
+    const { password } = await addOperator(app.db, { name: 'locky', role: 'editor' });
+    const c = new Console('10.2.0.1');
+    for (let i = 0; i < 4; i++) expect((await c.signIn('locky', 'wrong')).msg).toBe('账号或密码错误');
+    expect((await c.signIn('locky', 'wrong')).msg).toContain('锁定');
+    const after = await c.signIn('locky', password);
+    expect(after.code).not.toBe(0);
+    expect(after.msg).toContain('锁定');
+    // The lock lifts after its time.
+    const later = await signIn(app.db, { name: 'locky', password, address: '10.2.0.2' }, Date.now() + 16 * 60_000);
+    expect(later.kind).toBe('signedIn');
+  });
+
+  it('refuse too many tries from one address whatever the accounts', async () => {
+    const c = new Console('10.3.0.1');
+    let last: Reply | undefined;
+    for (let i = 0; i < 31; i++) last = await c.signIn(`nobody${i}`, 'x');
+    expect(last?.code).toBe(429);
+  });
+
+  it('with TOTP required enrol by QR on first sign-in and need a fresh code after', async () => {
+    const { password } = await addOperator(app.db, { name: 'totpy', role: 'reviewer', totpRequired: true });
+    const c = new Console('10.4.0.1');
+    const first = await c.signIn('totpy', password);
+    expect(first.code).toBe(0);
+    expect(first.data.enrol.qr).toMatch(/^data:image\/png;base64,/);
+    const { secret } = first.data.enrol;
+    expect((await c.signIn('totpy', password, '000000')).msg).toBe('动态码不正确');
+    const now = Date.now();
+    expect((await c.signIn('totpy', password, code(secret, now))).code).toBe(0);
+
+    const again = new Console('10.4.0.2');
+    expect((await again.signIn('totpy', password)).msg).toContain('动态码');
+    // The code just used does not sign in twice.
+    expect((await again.signIn('totpy', password, code(secret, now))).code).not.toBe(0);
+    expect((await again.signIn('totpy', password, code(secret, now + 30_000))).code).toBe(0);
+  });
+
+  it('sessions end after 30 idle minutes and after 8 hours', async () => {
+    const { password } = await addOperator(app.db, { name: 'timer', role: 'editor' });
+    const t0 = Date.now();
+    const s = await signIn(app.db, { name: 'timer', password, address: '10.5.0.1' }, t0);
+    if (s.kind !== 'signedIn') throw new Error('not signed in');
+    expect(await sessionFor(app.db, s.token, t0 + SESSION_IDLE_MS - 1000)).toBeDefined();
+    expect(await sessionFor(app.db, s.token, t0 + 2 * SESSION_IDLE_MS - 2000)).toBeDefined();
+    expect(await sessionFor(app.db, s.token, t0 + SESSION_MAX_MS)).toBeUndefined();
+
+    const s2 = await signIn(app.db, { name: 'timer', password, address: '10.5.0.1' }, t0);
+    if (s2.kind !== 'signedIn') throw new Error('not signed in');
+    expect(await sessionFor(app.db, s2.token, t0 + SESSION_IDLE_MS)).toBeUndefined();
+  });
+});
+
+// One operation of each area: reads and writes.
+const GUARDED: [string, 'GET' | 'POST', string, object | undefined, 'review' | 'content' | 'admin'][] = [
+  ['applications', 'GET', '/applications', undefined, 'review'],
+  ['reject', 'POST', '/applications/999/reject', { reason: 'x' }, 'review'],
+  ['hide', 'POST', '/listings/house/999/hide', { reason: 'x' }, 'review'],
+  ['banners', 'GET', '/banners', undefined, 'content'],
+  ['message', 'POST', '/messages', { text: '你好' }, 'content'],
+  ['members', 'GET', '/members', undefined, 'admin'],
+  ['disable', 'POST', '/members/999/disabled', { disabled: true }, 'admin'],
+  ['tier', 'POST', '/tiers', { kind: 1, label: 'x', price: '1', durationDays: 1 }, 'admin'],
+  ['audit', 'GET', '/audit', undefined, 'admin'],
+  ['operators', 'POST', '/operators', { name: 'zzz', role: 'editor' }, 'admin'],
+];
+
+describe('console operations', () => {
+  it.each(GUARDED)(
+    '%s answers nothing without an operator session, with a member token or outside the role',
+    async (_n, method, url, body, area) => {
+      const member = await signInAs(app, { mobile: '13700000001' });
+      const anonymous = new Console();
+      expect((await anonymous.call(method, url, body)).reply.code).toBe(201);
+      expect((await anonymous.call(method, url, body, { token: member.token })).reply.code).toBe(201);
+
+      const other = area === 'review' ? 'editor' : 'reviewer';
+      const outsider = await operator(other);
+      const refused = (await outsider.call(method, url, body)).reply;
+      expect(refused.code).toBe(403);
+      expect(refused.msg).toBe('当前角色无权进行此操作');
+    },
+  );
+
+  it.each(GUARDED.filter((g) => g[1] === 'POST'))(
+    '%s refuses a write without its CSRF token',
+    async (_n, method, url, body) => {
+      const admin = await operator('admin');
+      const { reply } = await admin.call(method, url, body, { csrf: false });
+      expect(reply.code).toBe(403);
+      expect(reply.msg).toContain('校验');
+      const wrong = await admin.call(method, url, body, { csrf: false, token: 'x' });
+      expect(wrong.reply.code).toBe(403);
+    },
+  );
+
+  it('leave an audit row for every write, which admins read and filter and nobody removes', async () => {
+    const admin = await operator('admin');
+    const member = await signInAs(app, { mobile: '13700000002' });
+    const writes: [string, object][] = [
+      [`/members/${member.id}/agent`, { agent: true }],
+      [`/members/${member.id}/vip`, { viptype: 1, days: 30 }],
+      ['/messages', { text: '系统维护通知' }],
+      ['/tiers', { kind: 1, label: '季卡', price: '19.9', durationDays: 90 }],
+      ['/versions', { type: 1101, version: 7, versionName: '1.0.7', downloadUrl: 'https://x.example/a.apk' }],
+    ];
+    for (const [url, body] of writes) expect((await admin.call('POST', url, body)).reply.code).toBe(0);
+    const trail = (
+      await admin.call('GET', `/audit?operatorId=${(await admin.call('GET', '/session')).reply.data.operator.id}`)
+    ).reply.data;
+    const actions = trail.rows.map((r: { action: string }) => r.action);
+    expect(actions).toEqual(
+      expect.arrayContaining([
+        'member.agent',
+        'member.vip',
+        'message.send',
+        'tier.add',
+        'version.add',
+        'operator.signIn',
+      ]),
+    );
+    const vip = trail.rows.find((r: { action: string }) => r.action === 'member.vip');
+    expect(vip.before).toMatchObject({ isVip: 0 });
+    expect(vip.after).toMatchObject({ isVip: 1, viptype: 1 });
+    const filtered = (await admin.call('GET', '/audit?action=tier.add')).reply.data;
+    expect(filtered.rows.every((r: { action: string }) => r.action === 'tier.add')).toBe(true);
+    // No operation removes or edits the trail.
+    for (const url of ['/audit/1/remove', '/audit/1'])
+      expect((await admin.call('POST', url, {})).res.statusCode).toBe(404);
+  });
+
+  it('hide a listing from every member list and detail, tell its owner, and restore it', async () => {
+    const owner = await signInAs(app, { mobile: '13700000003', type: 1 });
+    const id = await insertHouse(app.db, {
+      roomName: '待下架的房子',
+      roomRegion: '福田区',
+      roomType: 0,
+      roomNature: 1,
+      roomState: 0,
+      roomPrice: '300',
+      roomSection: 0,
+      roomArea: '89',
+      roomAreaSection: 2,
+      roomUid: owner.id,
+    });
+    const listed = async () =>
+      (await get(app, '/room/list', { roomType: 0, roomRegion: '福田区', pageNum: 1, pageSize: 10 })).body.data.map(
+        (r: { roomId: number }) => r.roomId,
+      );
+    expect(await listed()).toContain(id);
+    const reviewer = await operator('reviewer');
+    const hid = await reviewer.call('POST', `/listings/house/${id}/hide`, { reason: '虚假房源' });
+    expect(hid.reply.code).toBe(0);
+    expect(await listed()).not.toContain(id);
+    expect((await get(app, '/room/detail', { roomId: id })).body.code).not.toBe(0);
+    const mine = (await get(app, '/room/list', { roomUid: owner.id, roomType: 0 }, owner.token)).body.data ?? [];
+    expect(mine.map((r: { roomId: number }) => r.roomId)).not.toContain(id);
+    const inbox = (await get(app, '/info/list', { id: owner.id }, owner.token)).body.data;
+    expect(JSON.stringify(inbox)).toContain('虚假房源');
+    const hiddenList = (await reviewer.call('GET', '/listings?kind=house&hidden=true')).reply.data.rows;
+    expect(hiddenList.map((r: { id: number }) => r.id)).toContain(id);
+
+    expect((await reviewer.call('POST', `/listings/house/${id}/restore`)).reply.code).toBe(0);
+    expect(await listed()).toContain(id);
+    expect((await get(app, '/room/detail', { roomId: id })).body.data.roomName).toBe('待下架的房子');
+  });
+
+  it("choose today's main auctions", async () => {
+    const id = await insertAuction(app.db, {
+      auctionName: '法拍房',
+      auctionType: 2,
+      auctionState: 0,
+      auctionIsok: 0,
+      auctionStartPrice: '500',
+      auctionCity: '南山区',
+      auctionSection: 0,
+      auctionAreaSection: 2,
+      auctionIstoday: 0,
+      auctionUptype: 1,
+      auctionUid: 0,
+    });
+    const reviewer = await operator('reviewer');
+    expect((await reviewer.call('POST', `/auctions/${id}/today`, { today: true })).reply.data.auctionIstoday).toBe(1);
+    const found = (await reviewer.call('GET', '/listings?kind=auction&title=法拍')).reply.data.rows;
+    expect(found.find((r: { id: number }) => r.id === id)?.today).toBe(true);
+  });
+
+  it('disable a member: its sessions end and sign-in is refused with a clear message', async () => {
+    const member = await signInAs(app, { mobile: '13700000004' });
+    expect((await get(app, '/user/detail', { id: member.id }, member.token)).body.code).toBe(0);
+    const admin = await operator('admin');
+    expect((await admin.call('POST', `/members/${member.id}/disabled`, { disabled: true })).reply.code).toBe(0);
+    expect((await get(app, '/user/detail', { id: member.id }, member.token)).body.code).toBe(201);
+
+    await get(app, '/user/SendCode', { Phone: '13700000004' });
+    const sent = (await get(app, '/price/wechat/dev/sms', { phone: '13700000004' })).body.data;
+    const login = await post(app, '/user/login', { phone: '13700000004', code: sent.code });
+    expect(login.body.code).not.toBe(0);
+    expect(login.body.msg).toBe('该账号已被停用，如有疑问请联系客服');
+
+    expect((await admin.call('POST', `/members/${member.id}/disabled`, { disabled: false })).reply.code).toBe(0);
+    const members = (await admin.call('GET', '/members?text=13700000004')).reply.data.rows;
+    expect(members).toHaveLength(1);
+    expect(members[0].disabled).toBe(false);
+  });
+
+  it('review applications: the pending queue first, pictures by signed addresses, approve tells the member', async () => {
+    const a = await signInAs(app, { mobile: '13700000005' });
+    const b = await signInAs(app, { mobile: '13700000006' });
+    const base = {
+      examineName: '张三',
+      examinePhone: '13700000005',
+      state: 'pending' as const,
+      reason: null,
+      reviewedAt: null,
+    };
+    const root = localObjectsDir(app.config);
+    for (const key of ['cards/1_f.jpg', 'cards/1_b.jpg', 'photo/q.jpg']) writeNewObject(root, key, Buffer.from('x'));
+    const pics = {
+      examineIdCardPic: 'http://localhost/oss/cards/1_f.jpg,http://localhost/oss/cards/1_b.jpg',
+      examinePic: 'http://localhost/oss/photo/q.jpg',
+    };
+    const first = await insertApplication(app.db, { ...base, ...pics, examineUid: a.id, createdAt: Date.now() - 1000 });
+    await insertApplication(app.db, {
+      ...base,
+      ...pics,
+      examineUid: b.id,
+      state: 'rejected',
+      reason: '照片不清晰',
+      createdAt: Date.now(),
+    });
+    const reviewer = await operator('reviewer');
+    const rows = (await reviewer.call('GET', '/applications')).reply.data.rows;
+    expect(rows[0].examineState).toBe('pending');
+    const detail = (await reviewer.call('GET', `/applications/${first.id}`)).reply.data;
+    expect(detail.pictures.front).toMatch(/[?&](Signature|signature|expires|Expires)=/);
+    expect((await reviewer.call('POST', `/applications/${first.id}/approve`)).reply.code).toBe(0);
+    const me = (await get(app, '/user/detail', { id: a.id }, a.token)).body.data;
+    expect(me.type).toBe(1);
+  });
+});
