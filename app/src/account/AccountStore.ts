@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { SignInRecord, UserRecord } from '@domvera/contract/user';
 import { eraseStorage, readStorage, writeStorage } from '../platform/storage';
+import { clearFootprints } from './footprints';
 
 /** The member record as the back end gives it (a sign-in also carries the token); stored whole. */
 export type StoredMember = UserRecord & Partial<Pick<SignInRecord, 'token'>>;
@@ -34,10 +35,11 @@ export async function signOut(): Promise<void> {
   clearAccount();
 }
 
-/** Forgets the member on this device. */
+/** Forgets the member on this device, with the listings they opened here. */
 export function clearAccount(): void {
   accountStore.signedInUser = null;
   accountStore.requestToken = '';
   eraseStorage(USER_KEY);
   eraseStorage(TOKEN_KEY);
+  clearFootprints();
 }

@@ -5,6 +5,7 @@ import type { FollowKindCode, FollowSource } from '../../model/follow';
 import { dial } from '../../platform/dialer';
 import { onPageLoad } from '../../platform/router';
 import { settings } from '../../settings';
+import { recordFootprint } from '../../account/footprints';
 import { useActionBarEvents } from './useActionBarEvents';
 import { useDetailMap } from './mapState';
 import { useFollowToggle } from './useFollowToggle';
@@ -49,6 +50,7 @@ export function useDetailPage<R, D extends object>(setup: DetailPageSetup<R, D>)
     place(view.centre);
     bannerlist.value = view.bannerlist;
     detial.value = view.detial;
+    recordFootprint(setup.kind, houseId.value, setup.followSource(view.detial));
   }
 
   onPageLoad((query) => {
