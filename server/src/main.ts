@@ -7,6 +7,7 @@ const server = async () => ({
   ...(await import('./app')),
   ...(await import('./seed')),
   ...(await import('./vip/sweep')),
+  ...(await import('./auctions/sweep')),
 });
 
 /** Set on the process the primary forks to migrate and seed before any worker starts. */
@@ -36,6 +37,7 @@ async function serve(config: Config, prepare: boolean): Promise<void> {
   process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
   if (prepare && config.seedDemo) await (await server()).seedIfEmpty(app);
   (await server()).startOrderSweep(app);
+  (await server()).startReminderSweep(app);
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (e) {

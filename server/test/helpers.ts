@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
 import { testConfig, type Config } from '../src/config';
 import type { NewSpecialAsset } from '../src/repo/assets';
+import type { NewAuction } from '../src/repo/auctions';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -120,5 +121,23 @@ export function bareAsset(fields: Partial<NewSpecialAsset> & { assetsName: strin
     assetsAreaSection: 0,
     assetsUid: 0,
     ...fields,
+  };
+}
+
+/** An auction with only the required fields. */
+export function bareAuction(over: Partial<NewAuction> = {}): NewAuction {
+  return {
+    auctionName: '测试拍卖',
+    auctionType: 2,
+    auctionState: 0,
+    auctionIsok: 0,
+    auctionStartPrice: '500',
+    auctionCity: '南山区',
+    auctionSection: 0,
+    auctionAreaSection: 2,
+    auctionIstoday: 0,
+    auctionUptype: 1,
+    auctionUid: 0,
+    ...over,
   };
 }

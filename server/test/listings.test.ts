@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API, get, makeApp, signInAs, type TestApp } from './helpers';
+import { API, bareAuction, get, makeApp, signInAs, type TestApp } from './helpers';
 import { findHouseDetail, HOUSE_TABLE, insertHouse, listHouses, type NewHouse } from '../src/repo/houses';
 import { insertAsset, type NewSpecialAsset } from '../src/repo/assets';
-import { insertAuction, type NewAuction } from '../src/repo/auctions';
+import { insertAuction } from '../src/repo/auctions';
 import { todayAuctions, TODAY_CACHE_MS } from '../src/listings/todayAuctions';
 import { gunzipSync } from 'node:zlib';
 import { insertBanner } from '../src/repo/banners';
@@ -37,23 +37,6 @@ function asset(over: Partial<NewSpecialAsset>): NewSpecialAsset {
     ...over,
   };
 }
-function auctionRow(over: Partial<NewAuction>): NewAuction {
-  return {
-    auctionName: '测试拍卖',
-    auctionType: 2,
-    auctionState: 0,
-    auctionIsok: 0,
-    auctionStartPrice: '500',
-    auctionCity: '南山区',
-    auctionSection: 0,
-    auctionAreaSection: 2,
-    auctionIstoday: 0,
-    auctionUptype: 1,
-    auctionUid: 0,
-    ...over,
-  };
-}
-
 let t: TestApp;
 let agent: { id: number; token: string };
 const ids: Record<string, number> = {};
@@ -180,7 +163,7 @@ describe('unpaged lists', () => {
       createdAt: i,
     }));
     const auctions = Array.from({ length: n }, (_, i) => ({
-      ...auctionRow({ auctionName: `今日${i}`, auctionIstoday: 1, auctionCity: i % 2 ? '福田区' : '南山区' }),
+      ...bareAuction({ auctionName: `今日${i}`, auctionIstoday: 1, auctionCity: i % 2 ? '福田区' : '南山区' }),
       createdAt: i,
     }));
     for (let i = 0; i < n; i += 100) {
@@ -219,7 +202,7 @@ describe('unpaged lists', () => {
 
   it("shares one reading of today's auctions for a few seconds", async () => {
     const first = (await get(big.app, '/auction/list', { auctionIstoday: 1, auctionCity: '南山区' })).body.data;
-    const added = await insertAuction(big.app.db, auctionRow({ auctionName: '新拍卖', auctionIstoday: 1 }));
+    const added = await insertAuction(big.app.db, bareAuction({ auctionName: '新拍卖', auctionIstoday: 1 }));
     const again = (await get(big.app, '/auction/list', { auctionIstoday: 1, auctionCity: '南山区' })).body.data;
     expect(again).toEqual(first);
     const later = await todayAuctions(big.app.db, '南山区', Date.now() + TODAY_CACHE_MS);
@@ -328,10 +311,10 @@ describe('special assets and auctions', () => {
       ),
     };
     auctionIds = {
-      soon: await insertAuction(db, auctionRow({ auctionName: '南山住宅拍卖', auctionIstoday: 1 })),
+      soon: await insertAuction(db, bareAuction({ auctionName: '南山住宅拍卖', auctionIstoday: 1 })),
       live: await insertAuction(
         db,
-        auctionRow({
+        bareAuction({
           auctionName: '福田商铺拍卖',
           auctionCity: '福田区',
           auctionType: 3,
@@ -341,7 +324,7 @@ describe('special assets and auctions', () => {
       ),
       ended: await insertAuction(
         db,
-        auctionRow({ auctionName: '南山办公拍卖', auctionType: 4, auctionState: 2, auctionUid: agent.id }),
+        bareAuction({ auctionName: '南山办公拍卖', auctionType: 4, auctionState: 2, auctionUid: agent.id }),
       ),
     };
   });

@@ -1,4 +1,4 @@
-import { apiGet, type Outcome } from './api';
+import { apiGet, apiPost, type Outcome } from './api';
 import type {
   AuctionDetail,
   AuctionRecord,
@@ -79,4 +79,19 @@ export function listMemberAuctions(auctionUid: Value): Promise<Outcome<AuctionRe
 
 export function auctionDetail(auctionId: Value): Promise<Outcome<AuctionDetail>> {
   return apiGet<AuctionDetail>('/api/auction/detail', { auctionId });
+}
+
+/** Whether the signed-in member has a reminder for an auction's start, and when it is due. */
+export interface AuctionReminder {
+  remind: 0 | 1;
+  dueAt: number | null;
+}
+
+export function auctionReminder(auctionId: Value): Promise<Outcome<AuctionReminder>> {
+  return apiGet<AuctionReminder>('/api/auction/remind', { auctionId });
+}
+
+/** Sets ("设置提醒" ticked) or removes the reminder. */
+export function setAuctionReminder(auctionId: Value, remind: boolean): Promise<Outcome<AuctionReminder>> {
+  return apiPost<AuctionReminder>('/api/auction/remind', { auctionId, remind: remind ? 1 : 0 });
 }

@@ -3,6 +3,8 @@ import { AreaSection, AuctionState, Codes, PriceSection } from '@domvera/contrac
 import { ApiError, ok } from '../envelope';
 import { findAuctionDetail, listAuctions } from '../repo/auctions';
 import { todayAuctions } from '../listings/todayAuctions';
+import { requireMember, sessionFirst } from '../auth/guard';
+import { reminderState, removeReminder, setReminder } from '../auctions/reminders';
 import { codeFilter, idParam, PageFields, pageParams, regionFilter, requiredId, Text } from './listingParams';
 
 const ListQuery = Type.Object({
@@ -14,6 +16,10 @@ const ListQuery = Type.Object({
   auctionIstoday: Text,
   auctionUid: Text,
 });
+
+const AuctionId = Type.String({ pattern: '^[0-9]{1,9}$' });
+const RemindQuery = Type.Object({ auctionId: AuctionId });
+const RemindBody = Type.Object({ auctionId: AuctionId, remind: Type.String({ pattern: '^[01]$' }) });
 
 const ISTODAY = [
   { code: 0, name: '' },
@@ -45,6 +51,22 @@ const auction: FastifyPluginAsyncTypebox = async (app) => {
     const found = await findAuctionDetail(app.db, requiredId(req.query, 'auctionId'));
     if (!found) throw new ApiError('拍卖房源不存在', Codes.notFound);
     return ok(found);
+  });
+
+  // "设置提醒": whether the signed-in member has a reminder for the auction, and setting or removing it.
+  app.get('/api/auction/remind', { preValidation: sessionFirst, schema: { querystring: RemindQuery } }, async (req) => {
+    const member = await requireMember(req);
+    return ok(await reminderState(app.db, member.id, Number(req.query.auctionId)));
+  });
+
+  app.post('/api/auction/remind', { preValidation: sessionFirst, schema: { body: RemindBody } }, async (req) => {
+    const member = await requireMember(req);
+    const auctionId = Number(req.body.auctionId);
+    const state =
+      req.body.remind === '1'
+        ? await setReminder(app.db, member.id, auctionId)
+        : await removeReminder(app.db, member.id, auctionId);
+    return ok(state, state.remind ? '已设置开拍提醒' : '已取消开拍提醒');
   });
 };
 

@@ -12,6 +12,7 @@ import * as m061 from './061_purchase_requests';
 import * as m062 from './062_agent_applications';
 import * as m080 from './080_vip';
 import * as m070 from './070_school';
+import * as m090 from './090_auction_reminders';
 import * as m100 from './100_console';
 
 /**
@@ -33,5 +34,6 @@ export const migrations: Record<string, Migration> = {
   '062_agent_applications': m062,
   '080_vip': m080,
   '070_school': m070,
+  '090_auction_reminders': m090,
   '100_console': m100,
 };
