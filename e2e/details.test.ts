@@ -165,15 +165,17 @@ describe('detail screens', () => {
     await context.close();
   });
 
-  it('shows the announced auction strip with the reminder tick box, and the agent dial', async () => {
+  it('shows the announced auction strip with the reminder tick box, which refuses a start that has passed, and the agent dial', async () => {
     const { context, page, dials } = await phoneAtFollows();
     const d = await openRow(page, 1, '法拍住宅');
     await until(() => d.locator('.state-strip').textContent()).toBe('预告中2026-03-01 10:00:00 开始');
     expect(await d.locator('.tags .van-tag').allTextContents()).toEqual(['急售', '学区']);
     const tick = d.locator('.start-panel .van-checkbox');
     expect(await tick.getAttribute('aria-checked')).toBe('false');
+    // The reminder is kept by the server, which refuses one for a start that has passed.
     await tick.click();
-    expect(await tick.getAttribute('aria-checked')).toBe('true');
+    await page.locator('.van-toast__text', { hasText: '该拍卖已开拍，不能再设置提醒' }).waitFor();
+    expect(await tick.getAttribute('aria-checked')).toBe('false');
     // An auction's agent card shows whatever the owner's type; its phone dials the owner.
     await d.locator('.agent-card .call').click();
     await until(() => dials()).toEqual(['tel:13912345678']);
