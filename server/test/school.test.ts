@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CompiledQuery } from 'kysely';
 import { ArticleKind } from '@domvera/contract/school';
+import { ARTICLE_TABLE } from '../src/repo/articles';
+import { listStatements } from '../src/repo/listingQuery';
 import { seedSchool } from '../src/seed/school';
 import { seedUsers } from '../src/seed/users';
 import { saveCourse } from '../src/school/courses';
@@ -99,6 +102,33 @@ describe('courses', () => {
       const found = await list({ articleType: 2, articleTitle: q, pageNum: 1, pageSize: 50 });
       expect(found.map((a) => a.articleId)).toEqual(expected);
     });
+    it.each(['房', '买房', '买房首付'])(
+      'answers "%s" from the title index, not a walk of every course',
+      async (query) => {
+        const postgres = !!process.env.DATABASE_URL;
+        const q = { equal: { articleType: 2 }, title: { column: 'articleTitle', query } };
+        const plans = await t.app.db.transaction().execute(async (trx) => {
+          // With a few rows a sequential scan wins; forbidding it shows which indexes the statement can use.
+          if (postgres) await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'));
+          const out: string[] = [];
+          for (const c of await listStatements(trx, ARTICLE_TABLE, q, { offset: 0, limit: 10 })) {
+            const sql = postgres ? `EXPLAIN ${c.sql}` : `EXPLAIN QUERY PLAN ${c.sql}`;
+            const rows = (await trx.executeQuery<Record<string, string>>(CompiledQuery.raw(sql, [...c.parameters])))
+              .rows;
+            out.push(rows.map((r) => r['QUERY PLAN'] ?? r.detail).join('\n'));
+          }
+          return out;
+        });
+        const plan = plans.join('\n');
+        if (postgres) {
+          expect(plan).not.toMatch(/Seq Scan/);
+          expect(plan).toMatch(/articles_search|articles_pkey/);
+        } else {
+          expect(plan).toMatch(/SCAN articles_fts VIRTUAL TABLE INDEX/);
+          expect(plan).not.toMatch(/SCAN t\b|TEMP B-TREE/);
+        }
+      },
+    );
     it('keeps to the kind asked', async () => {
       const found = await list({ articleType: 0, articleTitle: '房' });
       expect(found.length).toBeGreaterThan(0);
