@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -300,5 +301,37 @@ describe('system messages', () => {
     const theirs = await openHistory(other.page);
     await until(() => theirs.locator('.text').allTextContents()).toEqual(['欢迎来到平台']);
     await other.context.close();
+  });
+  it('shows a long history from the top when its reply comes after the first tick', async () => {
+    const db = new Database(path.join(server.dataDir, 'domvera.sqlite'));
+    try {
+      const insert = db.prepare('insert into messages (info_text, member_id, created_at) values (?, null, ?)');
+      for (let i = 1; i <= 30; i++) insert.run(`第${i}条通知`, Date.now() - (31 - i) * 60_000);
+    } finally {
+      db.close();
+    }
+    const { page, context } = await phoneOf();
+    const history = await openHistory(page);
+    await until(() => history.locator('.message').count()).toBeGreaterThanOrEqual(30);
+    const scroller = history.locator('.page-scroll');
+    expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    // Past the 500 ms the scroll animates for: had it run on the filled page, it would be at the end.
+    await page.waitForTimeout(700);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
+    await context.close();
+  });
+
+  it('message centre: one channel with nothing unread, leading to the history', async () => {
+    const { context } = await phoneOf();
+    // No screen opens the centre: it is reached by its address, opened afresh in a new tab.
+    const page = await context.newPage();
+    await page.goto('/#/pages/untilCommon/infoList/infoList');
+    await until(() => topPage(page).getAttribute('data-page')).toBe('pages/untilCommon/infoList/infoList');
+    const row = topPage(page).getByRole('button', { name: /系统通知/ });
+    expect(await row.innerText()).toBe('系统通知\n您有0条消息暂未查看');
+    expect(await row.locator('.count').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 193, 61)');
+    await row.click();
+    await until(() => topPage(page).getAttribute('data-page')).toBe('pages/untilCommon/infoDetial/infoDetial');
+    await context.close();
   });
 });
