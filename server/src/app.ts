@@ -57,7 +57,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       typeof config.trustProxy === 'number'
         ? (_address: string, hop: number) => hop < (config.trustProxy as number)
         : config.trustProxy,
-    bodyLimit: 1024 * 1024,
+    // No operation takes a large body (uploads are multipart with limits of their own); JSON too.
+    bodyLimit: FORM_BODY_LIMIT,
     // Slow clients must not hold connections open: the whole request must arrive in time (its
     // headers sooner), an idle connection is closed, and a kept-alive one waits only briefly.
     requestTimeout: config.requestTimeoutMs,

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Codes, type ResponseEnvelope } from '@domvera/contract';
+import { isDatabaseUnavailable } from './db/errors';
 
 /** A refusal the client should see: answered as HTTP 200 with this code and message. */
 export class ApiError extends Error {
@@ -71,6 +72,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status === 429) return reply.status(200).send(fail('请求过于频繁，请稍后再试', Codes.tooMany));
     if (status >= 400 && status < 500) {
       return reply.status(200).send(fail('请求格式不正确', Codes.badInput));
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.error(`database unavailable: ${error.message}`);
+      return reply.status(200).send(fail('服务暂时不可用，请稍后再试'));
     }
     request.log.error({ err: error }, 'unexpected error');
     return reply.status(200).send(fail('服务器繁忙，请稍后再试'));

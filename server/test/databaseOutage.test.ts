@@ -94,7 +94,7 @@ describe.skipIf(!pgBin)('a PostgreSQL outage', () => {
         }),
       });
     };
-    const answers: { status: number; code?: number }[] = [];
+    const answers: { status: number; code?: number; msg?: string }[] = [];
     let broken = 0;
     let running = true;
     // Reads and writes from 32 clients at once, all through the outages.
@@ -102,7 +102,8 @@ describe.skipIf(!pgBin)('a PostgreSQL outage', () => {
       for (let n = 0; running; n++) {
         try {
           const res = await request(i, n);
-          answers.push({ status: res.status, code: ((await res.json()) as { code: number }).code });
+          const { code, msg } = (await res.json()) as { code: number; msg: string };
+          answers.push({ status: res.status, code, msg });
         } catch {
           broken++;
         }
@@ -122,7 +123,9 @@ describe.skipIf(!pgBin)('a PostgreSQL outage', () => {
       const before = answers.length;
       await expect.poll(health, { timeout: 20_000 }).toBe(503);
       await expect
-        .poll(() => answers.slice(before).filter((a) => a.code !== 0).length, { timeout: 20_000 })
+        .poll(() => answers.slice(before).filter((a) => a.msg === '服务暂时不可用，请稍后再试').length, {
+          timeout: 20_000,
+        })
         .toBeGreaterThan(50);
 
       startDb();
@@ -139,5 +142,10 @@ describe.skipIf(!pgBin)('a PostgreSQL outage', () => {
     expect(broken).toBe(0);
     // Every answer was an envelope on HTTP 200, the outage's included.
     expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+    // Failures say the service is unavailable (or are the number's daily cap of codes), never a vague error.
+    const failures = new Set(answers.filter((a) => a.code !== 0).map((a) => a.msg));
+    expect(
+      [...failures].filter((m) => m !== '服务暂时不可用，请稍后再试' && m !== '今日发送次数已达上限，请明天再试'),
+    ).toEqual([]);
   }, 120_000);
 });

@@ -162,4 +162,15 @@ describe('form bodies', () => {
     const res = await post(t.app, '/room/add', body, a.token);
     expect([res.status, res.body.code, res.body.msg]).toEqual([200, 400, msg]);
   });
+
+  it('refuses a JSON body larger than 64 KB the same way', async () => {
+    const a = await signInAs(t.app);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/price/wechat/api/room/add',
+      headers: { 'content-type': 'application/json', token: a.token },
+      payload: JSON.stringify(Object.fromEntries(Array.from({ length: 8000 }, (_, i) => [`f${i}`, '1234567']))),
+    });
+    expect([res.statusCode, res.json().code, res.json().msg]).toEqual([200, 400, '上传内容过大']);
+  });
 });
