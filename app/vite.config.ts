@@ -103,6 +103,40 @@ function outsideOriginsFile(): Plugin {
   };
 }
 
+/**
+ * The home screen's page group (the 'main' chunk) and every chunk it imports are announced in
+ * index.html as module preloads, so the browser fetches them beside the entry instead of after the
+ * entry has run and the router has asked for the first page.
+ */
+function preloadFirstPage(): Plugin {
+  return {
+    name: 'domvera-preload-first-page',
+    apply: 'build',
+    transformIndexHtml(html, ctx) {
+      const bundle = ctx.bundle;
+      if (!bundle) return html;
+      const chunks = Object.values(bundle).filter((o): o is Rolldown.OutputChunk => o.type === 'chunk');
+      const main = chunks.find((c) => c.name === 'main' && !c.isEntry);
+      if (!main) return html;
+      const files = new Set<string>();
+      const visit = (file: string) => {
+        if (files.has(file)) return;
+        files.add(file);
+        const chunk = bundle[file];
+        if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
+      };
+      visit(main.fileName);
+      return [...files]
+        .filter((file) => !html.includes(file) && !(bundle[file] as Rolldown.OutputChunk).isEntry)
+        .map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+          injectTo: 'head' as const,
+        }));
+    },
+  };
+}
+
 export default defineConfig(() => {
   const memo = new Map<string, Reach>();
   // One group per load stage, highest first: a group captures its modules' dependencies, so
@@ -114,7 +148,7 @@ export default defineConfig(() => {
       return name && names.includes(name) ? name : null;
     };
   return {
-    plugins: [selfHostedIconFont(), outsideOriginsFile(), vue()],
+    plugins: [selfHostedIconFont(), outsideOriginsFile(), preloadFirstPage(), vue()],
     base: './',
     publicDir: 'static-public',
     build: {

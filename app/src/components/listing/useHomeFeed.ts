@@ -5,11 +5,13 @@ import { listAssets, listTodayAuctions } from '../../client/listings';
 import { listedAsset, listedAuction, PAGE_SIZE, type ListedAuction } from '../../model/listing';
 import type { BannerRecord } from '../../model/records';
 import { NATIONWIDE } from '../../model/codes';
-import { listCityAreas } from '../../region/RegionTables';
 import { storeDistrict } from '../../region/districtKeys';
 import { locate, type PlaceNames } from '../../platform/geolocation';
 import { onPageLoad, onPageUnload, onReachBottom } from '../../platform/router';
 import { toast } from '../../platform/ui';
+
+/** The region tables are half the size of the home screen's code: loaded once they are needed. */
+const regionTables = () => import('../../region/RegionTables');
 import { usePagedList } from './usePagedList';
 
 export const LOCATE_DELAY_MS = 2000;
@@ -75,7 +77,7 @@ export function useHomeFeed() {
     }
     void getAuction(place.district);
     void getHouseList(place.district);
-    const areas = listCityAreas(place.province, place.city);
+    const areas = (await regionTables()).listCityAreas(place.province, place.city);
     district.value = place.district;
     areaCode.value = areas.find((a) => a.label === place.district)?.value ?? areaCode.value;
     // The phone was located; storage that refuses the write only leaves the list screens nationwide.
@@ -91,7 +93,9 @@ export function useHomeFeed() {
     auctionList.value = [];
     void getAuction(area.text);
     restartHouseList(area.text);
-    void storeDistrict(area.text, listCityAreas(province?.text ?? '', city?.text ?? ''));
+    void regionTables().then(({ listCityAreas }) =>
+      storeDistrict(area.text, listCityAreas(province?.text ?? '', city?.text ?? '')),
+    );
   }
 
   /** Lists the preferred assets of the district again, for the keyword now typed. */
