@@ -56,7 +56,10 @@ const scrollToEnd = (page: Page) =>
 describe('home screen', () => {
   it('locates the phone, lists that district and stores it with its city areas, then pages by 10', async () => {
     const { context, page, home, assets, auctions } = await openHome();
-    expect(await home.locator('.loading-screen').count()).toBe(1);
+    // The first screen draws before the lists below it are asked for (they wait for the location).
+    await until(() => home.getByRole('button', { name: '二手房', exact: true }).isVisible()).toBe(true);
+    expect(assets).toHaveLength(0);
+    expect(await home.locator('.loading-screen').count()).toBe(0);
     await until(() => home.locator('.district').innerText()).toBe('南山区');
     await until(() => home.locator('.auction-card h3').allTextContents()).toEqual(['南山今日主拍']);
     expect(Object.fromEntries(auctions[0]!)).toEqual({ auctionIstoday: '1', auctionCity: '南山区' });
