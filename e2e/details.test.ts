@@ -97,6 +97,8 @@ describe('detail screens', () => {
       await map.getAttribute('data-lng'),
       await map.getAttribute('data-zoom'),
     ]).toEqual(['36.06', '103.83', '16']);
+    // The map is drawn as it nears the screen.
+    await map.scrollIntoViewIfNeeded();
     await until(() => map.locator('.map-callout').textContent()).toBe('房源位置');
     const bar = d.locator('[data-overlay="houseMap"]');
     expect(await bar.evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(70);
@@ -112,6 +114,7 @@ describe('detail screens', () => {
     const d = await openRow(page, 2, '南山阳光三房');
     // The tiles the map asks for tell where it stands: at zoom 16, longitude 103.83 is column 51669
     // (the first point, 116.39742, would be column 53957), whatever the tile address's form.
+    await d.locator('.listing-map').scrollIntoViewIfNeeded();
     const tiles = d.locator('.listing-map img.leaflet-tile');
     await until(() => tiles.count()).toBeGreaterThan(0);
     const sources = await tiles.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));

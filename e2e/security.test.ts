@@ -37,6 +37,7 @@ describe('the Content-Security-Policy', () => {
     // A listing's detail with its map.
     await topPage(page).locator('.auction-card').first().click();
     await until(() => topPage(page).getAttribute('data-page')).toMatch(/Detial\/\w+Detial$/);
+    await topPage(page).locator('.listing-map').scrollIntoViewIfNeeded();
     await until(() => topPage(page).locator('.leaflet-container').count()).toBe(1);
     await until(() => page.locator('img.leaflet-tile').count()).not.toBe(0);
     await topPage(page).locator('.van-nav-bar__left').click();

@@ -39,6 +39,28 @@ export interface MapHandle {
   destroy(): void;
 }
 
+/**
+ * Resolves once `el` comes within `margin` of the screen (at once where the browser cannot tell):
+ * the map library is loaded and run only for a map the member scrolls towards, not during the
+ * page's first seconds. `cancel` stops waiting (the page closed first).
+ */
+export function whenNearScreen(el: Element, margin = '300px'): { ready: Promise<void>; cancel(): void } {
+  if (typeof IntersectionObserver === 'undefined') return { ready: Promise.resolve(), cancel: () => undefined };
+  let observer: IntersectionObserver | undefined;
+  const ready = new Promise<void>((resolve) => {
+    observer = new IntersectionObserver(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        observer?.disconnect();
+        resolve();
+      },
+      { rootMargin: margin },
+    );
+    observer.observe(el);
+  });
+  return { ready, cancel: () => observer?.disconnect() };
+}
+
 let leafletLoad: Promise<typeof Leaflet> | null = null;
 
 // Leaflet and its styles load with the first map, not at app start.
