@@ -19,7 +19,6 @@ import admin, { ADMIN_PATH } from './routes/admin';
 import './context';
 
 const IDLE_CONNECTION_MS = 30_000;
-const KEEP_ALIVE_MS = 5_000;
 const HEADERS_TIMEOUT_MS = 20_000;
 
 /** Form bodies (every operation but the uploads, which are multipart) are small: a publish form is a few KB. */
@@ -62,8 +61,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Slow clients must not hold connections open: the whole request must arrive in time (its
     // headers sooner), an idle connection is closed, and a kept-alive one waits only briefly.
     requestTimeout: config.requestTimeoutMs,
-    connectionTimeout: IDLE_CONNECTION_MS,
-    keepAliveTimeout: KEEP_ALIVE_MS,
+    connectionTimeout: Math.max(IDLE_CONNECTION_MS, config.keepAliveTimeoutMs + 5000),
+    keepAliveTimeout: config.keepAliveTimeoutMs,
     http: {
       headersTimeout: Math.min(HEADERS_TIMEOUT_MS, config.requestTimeoutMs),
       // How often the timeouts above are checked (Node's default is every 30 s).

@@ -32,6 +32,8 @@ export interface Config {
   corsOrigins: string[];
   /** Longest a request may take to arrive whole (headers and body); slower clients are cut off. */
   requestTimeoutMs: number;
+  /** How long a kept-alive connection waits for its next request (above a balancer's idle timeout behind one). */
+  keepAliveTimeoutMs: number;
   /** Open connections one process accepts; more are closed at once. */
   maxConnections: number;
   /** Requests allowed per client address and window on /price/wechat/api; max 0 turns the limit off. */
@@ -206,6 +208,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     corsOrigins: corsOrigins(env),
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 60_000, 1000, 3_600_000),
+    keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 1000, 600_000),
     maxConnections: whole(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
     rateLimit: {
       max: whole(env, 'RATE_LIMIT_MAX', 1200, 0, 1_000_000),

@@ -5,7 +5,7 @@ import { makeApp, type TestApp } from './helpers';
 let t: TestApp;
 let port: number;
 beforeAll(async () => {
-  t = await makeApp({ requestTimeoutMs: 1500, maxConnections: 20 });
+  t = await makeApp({ requestTimeoutMs: 1500, keepAliveTimeoutMs: 1000, maxConnections: 20 });
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   port = (t.app.server.address() as net.AddressInfo).port;
 });
@@ -51,6 +51,21 @@ describe('slow clients', () => {
     const res = await slowClient(head, drip);
     expect(res.cut).toBe(true);
     expect(res.reply).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('are not kept alive past the keep-alive timeout once answered', async () => {
+    // The client sends one request and then nothing, never closing: the server closes.
+    const reply = await new Promise<string>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () =>
+        socket.write('GET /price/wechat/health HTTP/1.1\r\nHost: x\r\n\r\n'),
+      );
+      let text = '';
+      socket.on('data', (d) => (text += String(d)));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(text));
+    });
+    expect(reply).toMatch(/^HTTP\/1\.1 200/);
+    expect(reply).toMatch(/keep-alive/i);
   });
 
   it('leave room for others while they wait, up to the cap on connections', async () => {
