@@ -13,11 +13,18 @@ export async function memberForPhone(
   options: { avatar: string; profile?: WeChatProfile },
 ): Promise<UserTable> {
   return db.transaction().execute(async (trx) => {
+    const { profile } = options;
     let user = await findUserByMobile(trx, phone);
     if (!user) {
-      user = await createUser(trx, { name: `用户${phone.slice(-4)}`, mobile: phone, userAvatar: options.avatar });
+      // A member made through WeChat binding is known by the WeChat name and picture.
+      const nickName = profile?.nickName.trim().slice(0, 60) ?? '';
+      const avatarUrl = profile?.avatarUrl.trim() ?? '';
+      user = await createUser(trx, {
+        name: nickName || `用户${phone.slice(-4)}`,
+        mobile: phone,
+        userAvatar: /^https?:\/\/[^\s"'<>]{1,990}$/.test(avatarUrl) ? avatarUrl : options.avatar,
+      });
     }
-    const { profile } = options;
     if (profile) {
       const bound = { unionid: profile.unionId, wechatProfile: JSON.stringify(profile) };
       await updateUser(trx, user.id, bound);
