@@ -87,6 +87,35 @@ describe('demo listings', () => {
     expect((await get(t.app, '/room/detail', { roomId: house.roomId })).body.data.type).toBe(1);
   });
 
+  it('read as a member expects: prices with their units, bonds and steps that fit, areas, fitting labels and layouts', async () => {
+    const amount = (text: string) => Number(text.replace(/[^\d.]/g, ''));
+    const houses = await all('/room/list');
+    for (const h of houses) {
+      expect(h.roomPrice).toMatch(h.roomState === 1 ? /^\d+元\/月$/ : /^\d+(\.\d)?万$/);
+      const tags: string[] = h.roomLable ? h.roomLable.split(',') : [];
+      if (h.roomState === 1 || h.roomType === 1) expect(tags).not.toContain('满五唯一');
+      if (h.roomType === 3) expect(tags).not.toContain('学区房');
+      if (h.roomNature === 1) {
+        const rooms = '一两三四'.indexOf(h.roomHousetype[0]) + 1;
+        // About 25 to 45 ㎡ a room, never a four-room flat of 40 ㎡ nor one room of 180.
+        expect(Number(h.roomArea) / rooms).toBeGreaterThan(20);
+        expect(Number(h.roomArea) / rooms).toBeLessThan(70);
+      }
+    }
+    for (const a of await all('/assets/list')) {
+      expect(a.assetsAppraisedPrice).toMatch(/万$/);
+      if (a.assetsType !== 2) expect(a.assetsLable ?? '').not.toMatch(/学区房|满五唯一/);
+    }
+    for (const a of await all('/auction/list')) {
+      const start = amount(a.auctionStartPrice);
+      expect(a.auctionStartPrice).toMatch(/万$/);
+      expect(amount(a.auctionBond) / start).toBeCloseTo(0.1, 1);
+      expect(amount(a.auctionRange)).toBeLessThan(start * 0.02);
+      expect(Number(a.auctionArea)).toBeGreaterThan(0);
+      expect(a.auctionHouseType).toBeTruthy();
+    }
+  });
+
   it('seed nothing twice', async () => {
     const before = (await all('/room/list')).length;
     await seedListings(t.app);

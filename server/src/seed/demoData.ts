@@ -35,3 +35,31 @@ export const LABELS = ['近地铁', '满五唯一', '学区房', '随时看房',
 
 /** Every business district of the demo districts, once. */
 export const BUSINESS_DISTRICTS = [...new Set(DISTRICTS.flatMap((d) => d[3]))];
+
+/** The layout a home of that many ㎡ believably has. */
+export function layoutFor(area: number): string {
+  return area < 55 ? '一室一厅' : area < 85 ? '两室一厅' : area < 125 ? '三室两厅' : '四室两厅';
+}
+
+/** Labels that fit each house category: no 满五唯一 on a rental or a new house, no 学区房 on an office. */
+export const HOUSE_LABELS: Record<number, string[]> = {
+  0: ['近地铁', '满五唯一', '学区房', '南北通透', '业主急售', '带车位'],
+  1: ['近地铁', '学区房', '现房', '带车位', '南北通透'],
+  2: ['近地铁', '拎包入住', '随时看房', '家电齐全', '南北通透'],
+  3: ['近地铁', '临街', '可注册', '带车位', '随时看房'],
+  4: ['近地铁', '拎包入住', '随时看房', '精装修'],
+  5: ['近地铁', '拎包入住', '省心托管', '家电齐全'],
+  6: ['近地铁', '满五唯一', '学区房', '南北通透', '小换大'],
+};
+
+/** Labels that fit each kind of special asset (factory, land, residence, office, shopfront). */
+export const ASSET_LABELS: Record<number, string[]> = {
+  0: ['独栋', '带行车', '红本', '可分租'],
+  1: ['工业用地', '产权清晰', '可分割'],
+  2: ['法拍资产', '满五唯一', '近地铁', '学区房'],
+  3: ['银行资产', '整层', '近地铁'],
+  4: ['临街', '带租约', '一手产权'],
+};
+
+/** What an auction of each type (factory, land, residence, shopfront, office) is, where no layout applies. */
+export const AUCTION_KIND_TEXT: Record<number, string> = { 0: '厂房', 1: '土地', 3: '商铺', 4: '写字楼' };

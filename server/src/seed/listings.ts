@@ -7,7 +7,16 @@ import { insertBanner } from '../repo/banners';
 import { createUser, listUsers } from '../repo/users';
 import { localObjectsDir } from '../providers/objectstore/local';
 import { drawPicture, type Scene } from './pictures';
-import { DISTRICTS, ESTATES, LABELS, LAYOUTS, ORIENTATIONS, RENOVATIONS } from './demoData';
+import {
+  ASSET_LABELS,
+  AUCTION_KIND_TEXT,
+  DISTRICTS,
+  ESTATES,
+  HOUSE_LABELS,
+  ORIENTATIONS,
+  RENOVATIONS,
+  layoutFor,
+} from './demoData';
 
 const CATEGORY_TITLES: Record<number, string[]> = {
   0: ['{e} {l} 业主诚心出售', '{e}精装{l} 满五唯一', '{t}地铁口 {e} {l}'],
@@ -42,10 +51,10 @@ function pick<T>(list: T[], n: number): T {
   return list[n % list.length];
 }
 
-function title(template: string, n: number, district: (typeof DISTRICTS)[number]): string {
+function title(template: string, n: number, district: (typeof DISTRICTS)[number], layout: string): string {
   return template
     .replace('{e}', pick(ESTATES, n * 7 + 3))
-    .replace('{l}', pick(LAYOUTS, n))
+    .replace('{l}', layout)
     .replace('{t}', pick(district[3], n));
 }
 
@@ -54,9 +63,18 @@ function lonlat(d: (typeof DISTRICTS)[number], n: number): string {
   return `${(d[1] + jitter(31)).toFixed(6)},${(d[2] + jitter(57)).toFixed(6)}`;
 }
 
-function labels(n: number, count: number): string {
-  return Array.from({ length: count }, (_, i) => pick(LABELS, n + i * 3)).join(',');
+/** `count` different labels of the list, from the n-th on. */
+function labels(list: string[], n: number, count: number): string {
+  return Array.from({ length: Math.min(count, list.length) }, (_, i) => pick(list, n + i)).join(',');
 }
+
+/** An area band of the filters for a number of ㎡. */
+function areaSection(area: number): number {
+  return area < 50 ? 0 : area < 70 ? 1 : area < 90 ? 2 : area < 110 ? 3 : area < 140 ? 4 : 5;
+}
+
+/** A sum in 万 with at most one decimal, as listings write it. */
+const wan = (value: number) => `${Number(value.toFixed(1))}万`;
 
 function facilities(n: number): string {
   return [0, 1, 2, 3, 4].filter((c) => (n + c) % 3 !== 0).join(',');
@@ -89,36 +107,40 @@ export async function seedListings(app: FastifyInstance): Promise<void> {
         const n = di * 31 + category * 7 + k;
         const residence = category !== 3;
         const forRent = category === 2 || category === 5;
-        const area = 38 + ((n * 17) % 150);
-        const price = forRent ? String(2500 + ((n * 431) % 9000)) : String(120 + ((n * 97) % 2600));
+        const area = residence ? 38 + ((n * 17) % 150) : 80 + ((n * 53) % 420);
+        const layout = layoutFor(area);
+        // Sales in 万 from a price per ㎡ of the district's range; rentals in 元 a month.
+        const unitPrice = 30000 + ((n * 1373) % 60000);
+        const total = Math.round((area * unitPrice) / 10000);
+        const monthly = Math.round((area * (60 + (n % 80))) / 100) * 100;
         const pics = [await picture(residence ? 'tower' : pick(['office', 'shop'] as Scene[], n), seed++)];
         if (residence) pics.push(await picture('room', seed++));
         const fields: NewHouse = {
-          roomName: title(pick(CATEGORY_TITLES[category], k + di), n, d),
+          roomName: title(pick(CATEGORY_TITLES[category], k + di), n, d, layout),
           roomRegion: d[0],
           roomHost: `${d[0]}${pick(d[3], n)}${pick(ESTATES, n)}${1 + (n % 12)}栋`,
           roomLonlat: lonlat(d, n),
           roomType: category,
           roomNature: residence ? 1 : 0,
           roomState: forRent ? 1 : 0,
-          roomHousetype: residence ? pick(LAYOUTS, n) : '',
+          roomHousetype: residence ? layout : '',
           roomLayer: residence ? `${3 + (n % 28)}/${32}层` : '',
           roomOrientations: residence ? pick(ORIENTATIONS, n) : '',
           roomYymm: residence ? `${2005 + (n % 18)}年${1 + (n % 12)}月` : '',
-          roomMarketvue: forRent ? '' : String(Number(price) + 30),
-          roomUnitprice: forRent ? '' : String(Math.round((Number(price) * 10000) / area)),
+          roomMarketvue: forRent ? '' : wan(total * 1.05),
+          roomUnitprice: forRent ? '' : `${unitPrice}元/㎡`,
           roomPriceremark: forRent ? pick(['押一付三', '押二付一', '月付'], n) : '',
-          roomPrice: price,
-          roomSection: !forRent && Number(price) > 2000 ? 1 : 0,
+          roomPrice: forRent ? `${monthly}元/月` : wan(total),
+          roomSection: !forRent && total > 2000 ? 1 : 0,
           roomUsePrice: String(1 + (n % 3)),
           roomArea: String(area),
-          roomAreaSection: area < 50 ? 0 : area < 70 ? 1 : area < 90 ? 2 : area < 110 ? 3 : area < 140 ? 4 : 5,
+          roomAreaSection: areaSection(area),
           roomLooktime: pick(['随时看房', '周末看房', '提前预约'], n),
           roomTradeArea: pick(d[3], n),
           roomRenovation: pick(RENOVATIONS, n),
           roomAmbitus: n % 5 === 0 ? '' : facilities(n),
           roomPic: pics.join(','),
-          roomLable: n % 6 === 0 ? null : labels(n, 1 + (n % 3)),
+          roomLable: n % 6 === 0 ? null : labels(HOUSE_LABELS[category]!, n, 1 + (n % 3)),
           roomUid: n % 3 === 0 ? agent : 0,
         };
         houseIds.push(await insertHouse(db, fields));
@@ -137,24 +159,24 @@ export async function seedListings(app: FastifyInstance): Promise<void> {
         const area = kind === 2 ? 60 + ((n * 13) % 120) : 300 + ((n * 311) % 8000);
         const value = kind === 2 ? 280 + ((n * 37) % 900) : 800 + ((n * 257) % 6000);
         const fields: NewSpecialAsset = {
-          assetsName: title(pick(titles, round + di), n, d),
+          assetsName: title(pick(titles, round + di), n, d, layoutFor(area)),
           assetsRegion: d[0],
           assetsHost: `${d[0]}${pick(d[3], n)}${10 + (n % 90)}号`,
           assetsLonlat: lonlat(d, n + 500),
           assetsType: kind,
-          assetsHouseType: kind === 2 ? pick(LAYOUTS, n) : '',
+          assetsHouseType: kind === 2 ? layoutFor(area) : '',
           assetsLayer: kind === 2 ? `${2 + (n % 20)}/26层` : '',
           assetsOrientations: kind === 2 ? pick(ORIENTATIONS, n) : '',
           assetsYymm: kind === 2 ? `${2008 + (n % 14)}年` : '',
-          assetsMarketPrice: String(Math.round(value * 1.25)),
+          assetsMarketPrice: wan(Math.round(value * 1.25)),
           assetsUsePrice: String(2 + (n % 4)),
-          assetsAppraisedPrice: String(value),
+          assetsAppraisedPrice: wan(value),
           assetsSection: value > 2000 ? 1 : 0,
           assetsArea: String(area),
-          assetsAreaSection: area < 50 ? 0 : area < 70 ? 1 : area < 90 ? 2 : area < 110 ? 3 : area < 140 ? 4 : 5,
+          assetsAreaSection: areaSection(area),
           assetsPeriphery: facilities(n) || '0',
           assetsPic: [await picture(scene, seed++), await picture(scene, seed++)].join(','),
-          assetsLable: n % 5 === 0 ? null : labels(n + 1, 1 + (n % 3)),
+          assetsLable: n % 5 === 0 ? null : labels(ASSET_LABELS[kind]!, n + 1, 1 + (n % 3)),
           assetsUid: n % 2 === 0 ? agent : 0,
           assetsTime: chinaDateTime(now - n * 3_600_000 * 7),
         };
@@ -186,34 +208,49 @@ export async function seedListings(app: FastifyInstance): Promise<void> {
               ? `${dayOffset(1 + (n % 3))} 10:00:00`
               : `${dayOffset(-19 - (n % 30))} 10:00:00`;
         const startPrice = type === 2 ? 200 + ((n * 53) % 900) : 900 + ((n * 211) % 5000);
-        const area = type === 2 ? 55 + ((n * 11) % 120) : 0;
+        // Every auction has an area that fits its type: a home, a factory, land, a shopfront, an office floor.
+        const area = [
+          800 + ((n * 311) % 7000),
+          3000 + ((n * 977) % 27000),
+          55 + ((n * 11) % 120),
+          40 + ((n * 29) % 260),
+          300 + ((n * 131) % 1700),
+        ][type]!;
+        const layout = type === 2 ? layoutFor(area) : AUCTION_KIND_TEXT[type]!;
+        // The bond is a tenth of the start price; the bid step about half a percent of it.
+        const bond = Math.round(startPrice * 0.1);
+        const step = Math.max(1, Math.round(startPrice * 0.01) / 2);
         const fields: NewAuction = {
           auctionPic: [await picture(scene, seed++), await picture(type === 2 ? 'room' : scene, seed++)].join(','),
-          auctionName: title(template, n, d),
+          auctionName: title(template, n, d, layout),
           auctionLable:
-            n % 4 === 0 ? null : pick(['一拍', '二拍', '变卖'], n) + ',' + pick(['可贷款', '无租约', '产权清晰'], n),
+            n % 4 === 0
+              ? null
+              : pick(['一拍', '二拍', '变卖'], n) +
+                ',' +
+                pick(type === 2 ? ['可贷款', '无租约', '产权清晰'] : ['产权清晰', '无租约'], n),
           auctionType: type,
           auctionState: state,
           auctionIsok: state === 2 && n % 2 === 0 ? 1 : 0,
-          auctionStartPrice: String(startPrice),
-          auctionMarketPrice: String(Math.round(startPrice * 1.45)),
-          auctionEvaluaPrice: String(Math.round(startPrice * 1.3)),
-          auctionBond: String(Math.round(startPrice * 0.1)),
-          auctionRange: String(type === 2 ? 2 : 10),
+          auctionStartPrice: wan(startPrice),
+          auctionMarketPrice: wan(Math.round(startPrice * 1.45)),
+          auctionEvaluaPrice: wan(Math.round(startPrice * 1.3)),
+          auctionBond: wan(bond),
+          auctionRange: wan(step),
           auctionCompany: `${pick(['深圳市', '广州市', '北京市', '上海市'], di < 4 ? 0 : di < 6 ? 1 : di < 8 ? 2 : 3)}${pick(['中级人民法院', '南山区人民法院', '福田区人民法院'], n)}`,
           auctionCity: d[0],
           auctionLonlat: lonlat(d, n + 900),
           auctionAddress: `${d[0]}${pick(d[3], n)}拍卖中心`,
           auctionPeriphery: facilities(n) || '1',
           auctionSection: startPrice > 2000 ? 1 : 0,
-          auctionAreaSection: type === 2 ? (area < 70 ? 1 : area < 90 ? 2 : area < 110 ? 3 : area < 140 ? 4 : 5) : 5,
+          auctionAreaSection: areaSection(area),
           auctionCommission: (1 + (n % 3) * 0.5).toFixed(1),
           auctionStartTime: start,
           auctionEndTime: end,
-          auctionHouseType: type === 2 ? pick(LAYOUTS, n) : null,
+          auctionHouseType: layout,
           auctionLayer: type === 2 ? `${2 + (n % 25)}/30层` : null,
           auctionOrientations: type === 2 ? pick(ORIENTATIONS, n) : null,
-          auctionArea: type === 2 ? String(area) : null,
+          auctionArea: String(area),
           auctionYymm: type === 2 ? `${2006 + (n % 16)}年` : null,
           auctionIstoday: isToday,
           auctionUptype: 1,

@@ -142,14 +142,16 @@ function office(r: () => number): string {
 <rect x="${W - 140}" y="${H - 260}" width="120" height="260" fill="${hsl(hue + 20, 15, 60)}"/>${windows(r, W - 135, H - 250, 110, 240, 3, 8)}`;
 }
 
+// A banner is a skyline across its whole width under a tint of its own colour, so no part of the
+// carousel shows an empty gradient.
 function banner(r: () => number): string {
   const hue = r() * 360;
   const rings = Array.from(
-    { length: 6 },
-    () => `<circle cx="${r() * W}" cy="${r() * H}" r="${40 + r() * 120}" fill="#fff" opacity="${0.08 + r() * 0.12}"/>`,
+    { length: 4 },
+    () => `<circle cx="${r() * W}" cy="${r() * H}" r="${40 + r() * 100}" fill="#fff" opacity="${0.06 + r() * 0.1}"/>`,
   ).join('');
-  return `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 75, 55)}"/><stop offset="1" stop-color="${hsl(hue + 40, 75, 40)}"/></linearGradient></defs>
-<rect width="${W}" height="${H}" fill="url(#bg)"/>${rings}<g transform="translate(${W * 0.55},${H * 0.2}) scale(0.55)">${tower(r)}</g>`;
+  return `${tower(r)}<defs><linearGradient id="tint" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${hsl(hue, 75, 50)}" stop-opacity="0.7"/><stop offset="0.6" stop-color="${hsl(hue + 30, 75, 50)}" stop-opacity="0.3"/><stop offset="1" stop-color="${hsl(hue + 40, 75, 45)}" stop-opacity="0.1"/></linearGradient></defs>
+<rect width="${W}" height="${H}" fill="url(#tint)"/>${rings}`;
 }
 
 const DRAW: Record<Scene, (r: () => number) => string> = { tower, room, factory, land, shop, office, banner };
