@@ -29,10 +29,21 @@ if (!fs.existsSync(dist) || fs.statSync(dist).mtimeMs < sources) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+// The operators' console is built the same way, into console/dist.
+const consoleDist = path.join(root, 'console/dist/index.html');
+const consoleSources = Math.max(
+  ...['console/src', 'console/index.html', 'console/vite.config.ts'].map((p) => newest(path.join(root, p))),
+);
+if (!fs.existsSync(consoleDist) || fs.statSync(consoleDist).mtimeMs < consoleSources) {
+  console.log('Building the operator console…');
+  const r = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { STATIC_DIR: path.join(root, 'app/dist'), ...process.env },
+  env: { STATIC_DIR: path.join(root, 'app/dist'), CONSOLE_DIR: path.join(root, 'console/dist'), ...process.env },
 });
 server.on('exit', (code) => process.exit(code ?? 0));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));

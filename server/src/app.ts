@@ -129,6 +129,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (config.staticDir && fs.existsSync(path.join(config.staticDir, 'index.html'))) {
       await serveBuiltApp(app, config.staticDir);
     }
+    if (config.consoleDir && fs.existsSync(path.join(config.consoleDir, 'index.html'))) {
+      await serveBuiltApp(app, config.consoleDir, '/console/');
+    }
   } catch (e) {
     // A start that fails half-way (a provider's bad setting) must not leave the database open.
     if (!options.database) await database.close().catch(() => undefined);

@@ -17,6 +17,8 @@ export interface Config {
   databasePoolMax: number;
   /** Folder of the built app served at "/"; empty serves nothing. */
   staticDir: string;
+  /** Folder of the built operator console served at "/console/"; empty serves none. */
+  consoleDir: string;
   /** Public origin of this server (used in absolute addresses it hands out). Empty: taken from the request. */
   publicUrl: string;
   production: boolean;
@@ -199,6 +201,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseSchema,
     databasePoolMax: whole(env, 'DATABASE_POOL_MAX', 10, 1, 1000),
     staticDir: env.STATIC_DIR === undefined ? path.resolve('app/dist') : env.STATIC_DIR,
+    consoleDir: env.CONSOLE_DIR === undefined ? path.resolve('console/dist') : env.CONSOLE_DIR,
     publicUrl,
     production,
     allowSandbox: bool(env, 'ALLOW_SANDBOX', false),
@@ -250,6 +253,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
   const base = loadConfig({
     DATA_DIR: dataDir,
     STATIC_DIR: '',
+    CONSOLE_DIR: '',
     LOG_LEVEL: 'silent',
     SEED_DEMO: 'false',
     RATE_LIMIT_MAX: '0',

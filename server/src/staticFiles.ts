@@ -47,8 +47,11 @@ export function precompress(dir: string): number {
   return made;
 }
 
-/** Serves the built app at "/": hashed files under assets/ cached for a year, the rest revalidated. */
-export async function serveBuiltApp(app: FastifyInstance, dir: string): Promise<void> {
+/**
+ * Serves a built web app at its prefix ("/" for the members' app, "/console/" for the operators'):
+ * hashed files under assets/ cached for a year, the rest revalidated.
+ */
+export async function serveBuiltApp(app: FastifyInstance, dir: string, prefix = '/'): Promise<void> {
   let compressed = true;
   try {
     precompress(dir);
@@ -60,6 +63,9 @@ export async function serveBuiltApp(app: FastifyInstance, dir: string): Promise<
   const assets = path.join(path.resolve(dir), 'assets') + path.sep;
   await app.register(fastifyStatic, {
     root: dir,
+    prefix,
+    // Only the first registration decorates the reply with sendFile.
+    decorateReply: prefix === '/',
     wildcard: false,
     preCompressed: compressed,
     globIgnore: ['**/*.br', '**/*.gz', '**/*.tmp'],
