@@ -59,10 +59,11 @@ describe('footprints', () => {
     const list = 'pages/house/list/list';
     const tile = topPage(page, list).locator('.room-tile').first();
     await tile.waitFor();
-    await tile.click();
-    await until(() => topPage(page).getAttribute('data-page')).toBe(HOUSE);
-    const houseName = await topPage(page, HOUSE).locator('.title').first().textContent();
+    const houseName = await tile.locator('h3').textContent();
     expect(houseName).toBeTruthy();
+    await tile.click();
+    // The detail's title fills in when its record arrives; wait for it rather than read it at once.
+    await until(() => topPage(page, HOUSE).locator('.title').first().textContent()).toBe(houseName);
     await back(page, list);
     await back(page, HOME);
 

@@ -46,7 +46,8 @@ describe('WORKERS', () => {
       await expect.poll(workers, { timeout: 20000, interval: 200 }).toBe(2);
       for (let i = 0; i < 20; i++) {
         const res = await ask(port, '/price/wechat/api/config/getAppUpadtePath?type=1101');
-        expect(JSON.parse(res.body).code).toBe(0);
+        // Status and body in the message, so a refusal under load says what it was.
+        expect(`${res.status} ${res.body}`).toMatch(/^200 \{"code":0\b/);
       }
     } finally {
       s.child.kill('SIGTERM');
