@@ -107,6 +107,23 @@ describe('addresses', () => {
     await context.close();
   });
 
+  it('a reload on the privacy page opened from the sign-in form shows it again, over the form as it was typed', async () => {
+    const { context, page } = await openPhone(server, { geolocation: null });
+    await page.goto('/');
+    await until(() => topPath(page)).toBe(LOGIN);
+    await topPage(page, LOGIN).getByPlaceholder('请输入手机号码').fill('13700000999');
+    await topPage(page, LOGIN).getByRole('link', { name: '隐私政策' }).click();
+    await until(() => topPath(page)).toBe('pages/untilCommon/agreement/agreement');
+    await page.reload();
+    await until(() => topPath(page)).toBe('pages/untilCommon/agreement/agreement');
+    await until(() => topPage(page).locator('.van-nav-bar__title').textContent()).toBe('隐私政策');
+    await page.goBack();
+    await until(() => topPath(page)).toBe(LOGIN);
+    // The number typed before the reload is still in the form.
+    expect(await topPage(page, LOGIN).getByPlaceholder('请输入手机号码').inputValue()).toBe('13700000999');
+    await context.close();
+  });
+
   it('shares a house by its link, which leads a fresh browser through sign-in to that house', async () => {
     const sharer = await openPhone(server, { geolocation: null, storage: await storedMember() });
     await sharer.context.grantPermissions(['clipboard-read', 'clipboard-write']);
