@@ -89,6 +89,9 @@ describe('app shell', () => {
         filler.className = 'kept-mark';
         filler.style.height = '4000px';
         el.firstElementChild!.append(filler);
+        // The tab's own lists may still arrive above the mark; without this, scroll anchoring
+        // would move the offset to keep them in view, and the test would read that as a rebuild.
+        el.style.overflowAnchor = 'none';
         el.scrollTop = 1234;
       });
       await page.getByRole('button', { name: '拍卖' }).click();
