@@ -8,6 +8,7 @@ import { findOperatorByName } from '../src/repo/operators';
 import { insertHouse } from '../src/repo/houses';
 import { insertAuction } from '../src/repo/auctions';
 import { insertApplication } from '../src/repo/agentApplications';
+import { saveCourse } from '../src/school/courses';
 import { localObjectsDir, writeNewObject } from '../src/providers/objectstore/local';
 import { get, post, signInAs } from './helpers';
 import { useOps } from './opsRunner';
@@ -293,6 +294,31 @@ describe('console operations', () => {
     const members = (await admin.call('GET', '/members?text=13700000004')).reply.data.rows;
     expect(members).toHaveLength(1);
     expect(members[0].disabled).toBe(false);
+  });
+
+  it('edit a course: the article is stored sanitised and found by its new title', async () => {
+    const id = await saveCourse(app.db, {
+      articleType: 2,
+      articleTitle: '旧标题',
+      articleName: '李老师',
+      articleUpic: '',
+      articlePic: '',
+      articleSubtitle: '',
+      articleTxt: '<p>旧</p>',
+      articleVideo: '',
+      articleAudio: '',
+    });
+    const editor = await operator('editor');
+    const html = '<h3>买房须知</h3><p onclick="steal()">首付<script>alert(1)</script>比例</p>';
+    const edited = await editor.call('POST', `/courses/${id}`, { title: '购房税费全解析', html });
+    expect(edited.reply.code).toBe(0);
+    const detail = (await get(app, '/article/detail', { articleId: id })).body.data;
+    expect(detail.articleTitle).toBe('购房税费全解析');
+    expect(detail.articleTxt).toContain('<h3>买房须知</h3>');
+    expect(detail.articleTxt).not.toMatch(/script|onclick/);
+    const found = (await get(app, '/article/list', { articleTitle: '税费', pageNum: 1, pageSize: 10 })).body.data;
+    expect(found.map((c: { articleId: number }) => c.articleId)).toContain(id);
+    expect((await editor.call('POST', '/courses/999999', { title: 'x' })).reply.code).toBe(404);
   });
 
   it('review applications: the pending queue first, pictures by signed addresses, approve tells the member', async () => {

@@ -78,6 +78,37 @@ export async function insertArticle(db: Db, fields: NewArticle, now = Date.now()
   return row.articleId;
 }
 
+/** Changes a course's texts; a new title gets new search tokens. Answers whether the course exists. */
+export async function updateArticle(
+  db: Db,
+  articleId: number,
+  changes: Partial<Pick<ArticleTable, 'articleTitle' | 'articleName' | 'articleSubtitle' | 'articleTxt'>>,
+): Promise<boolean> {
+  const current = await db
+    .selectFrom('articles')
+    .select(['articleTitle', 'articleType'])
+    .where('articleId', '=', articleId)
+    .executeTakeFirst();
+  if (!current) return false;
+  const title = changes.articleTitle ?? current.articleTitle;
+  await db
+    .updateTable('articles')
+    .set({
+      ...changes,
+      ...(changes.articleTitle !== undefined
+        ? {
+            searchTokens: storedTokens(
+              dialectOf(db),
+              recordTokens(title, { articleType: current.articleType }, ARTICLE_TOKEN_FILTERS),
+            ),
+          }
+        : {}),
+    })
+    .where('articleId', '=', articleId)
+    .execute();
+  return true;
+}
+
 export interface ArticleFilter {
   articleType?: number;
   /** Substring of the title; empty or absent matches every course. */

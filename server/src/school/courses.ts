@@ -7,7 +7,14 @@ import {
 } from '@domvera/contract/school';
 import type { Db } from '../db';
 import { ApiError } from '../envelope';
-import { deleteArticle, findArticle, insertArticle, listArticles, type NewArticle } from '../repo/articles';
+import {
+  deleteArticle,
+  findArticle,
+  insertArticle,
+  listArticles,
+  updateArticle,
+  type NewArticle,
+} from '../repo/articles';
 import { MAX_LIST_DEPTH } from '../repo/listingQuery';
 import { reencodeImage } from '../providers/objectstore/image';
 import { newPictureKey } from '../providers/objectstore/keys';
@@ -55,6 +62,27 @@ export async function courseDetail(db: Db, articleId: number): Promise<ArticleRe
 /** Stores a course; its body is cleaned here, whoever wrote it. */
 export async function saveCourse(db: Db, fields: NewArticle, now = Date.now()): Promise<number> {
   return insertArticle(db, { ...fields, articleTxt: sanitizeArticleHtml(fields.articleTxt ?? '') }, now);
+}
+
+export interface CourseEdit {
+  title?: string;
+  author?: string;
+  subtitle?: string;
+  /** An article's body; stored sanitised like a new one. */
+  html?: string;
+}
+
+/** Edits a course's texts (its files stay); the body of an article is sanitised before it is kept. */
+export async function editCourse(db: Db, articleId: number, e: CourseEdit): Promise<ArticleRecord> {
+  if (e.title !== undefined && !e.title.trim()) throw new ApiError('标题不能为空', Codes.badInput);
+  const changed = await updateArticle(db, articleId, {
+    ...(e.title !== undefined ? { articleTitle: e.title.trim() } : {}),
+    ...(e.author !== undefined ? { articleName: e.author.trim() } : {}),
+    ...(e.subtitle !== undefined ? { articleSubtitle: e.subtitle.trim() } : {}),
+    ...(e.html !== undefined ? { articleTxt: sanitizeArticleHtml(e.html) } : {}),
+  });
+  if (!changed) throw new ApiError(`课程 ${articleId} 不存在`, Codes.notFound);
+  return courseDetail(db, articleId);
 }
 
 export async function removeCourse(db: Db, articleId: number): Promise<void> {

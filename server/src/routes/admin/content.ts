@@ -6,7 +6,7 @@ import { operatorMessages, removeMessage, sendMessage } from '../../messages';
 import { addVersion, listVersions } from '../../repo/appVersions';
 import { allArticles, listComments } from '../../repo/articles';
 import { allBanners, deleteBanner, findBanner, insertBanner } from '../../repo/banners';
-import { addCourseWithFiles, COURSE_KINDS, courseDetail, removeCourse } from '../../school/courses';
+import { addCourseWithFiles, COURSE_KINDS, courseDetail, editCourse, removeCourse } from '../../school/courses';
 import { removeComment } from '../../school/comments';
 import { findFfmpeg } from '../../school/ffmpeg';
 import { packageAddress } from '../../versions';
@@ -82,6 +82,34 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/courses/:id', { preValidation: access('content'), schema: { params: IdParams } }, async (req) =>
     ok(await courseDetail(app.db, req.params.id)),
+  );
+
+  app.post(
+    '/courses/:id',
+    {
+      preValidation: access('content'),
+      schema: {
+        params: IdParams,
+        body: Type.Object({
+          title: Type.Optional(Type.String({ maxLength: 100 })),
+          author: Type.Optional(Type.String({ maxLength: 40 })),
+          subtitle: Type.Optional(Type.String({ maxLength: 200 })),
+          html: Type.Optional(Type.String({ maxLength: 200_000 })),
+        }),
+      },
+    },
+    async (req) => {
+      const before = await courseDetail(app.db, req.params.id);
+      const after = await editCourse(app.db, req.params.id, req.body);
+      const texts = (c: typeof after) => ({
+        title: c.articleTitle,
+        author: c.articleName,
+        subtitle: c.articleSubtitle,
+        html: c.articleTxt,
+      });
+      await audit(req, 'course.edit', `course:${after.articleId}`, texts(before), texts(after));
+      return ok(after, '已保存');
+    },
   );
 
   app.post('/courses/:id/remove', { preValidation: access('content'), schema: { params: IdParams } }, async (req) => {
