@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { openPhone, startServer, topPage, type Server } from './fixture';
-import { asset, auction, insertRows, many } from './listings-rows';
+import { asset, auction, insertRows, many, watchCalls } from './listings-rows';
 import { until } from './until';
 
 let server: Server;
@@ -23,15 +23,6 @@ beforeAll(async () => {
 afterAll(async () => server.stop());
 
 const member = { signedInUser: { id: 1, name: '测试', userAvatar: '' }, requestToken: '' };
-
-function watchCalls(page: Page, op: string): URLSearchParams[] {
-  const calls: URLSearchParams[] = [];
-  page.on('request', (r: Request) => {
-    const url = new URL(r.url());
-    if (url.pathname.endsWith(op)) calls.push(url.searchParams);
-  });
-  return calls;
-}
 
 async function openHome(geolocation?: null, prepare?: (context: BrowserContext) => Promise<void>) {
   const phone = await openPhone(server, { geolocation, storage: member });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { openPhone, startServer, topPage, type Server } from './fixture';
-import { asset, auction, house, insertRows, many } from './listings-rows';
+import { asset, auction, house, insertRows, many, watchCalls } from './listings-rows';
 import { until } from './until';
 
 let server: Server;
@@ -55,16 +55,6 @@ const futian = {
     { label: '南山区', value: '440305' },
   ],
 };
-
-/** The query parameters of every call to one operation, in order. */
-function watchCalls(page: Page, op: string): URLSearchParams[] {
-  const calls: URLSearchParams[] = [];
-  page.on('request', (r: Request) => {
-    const url = new URL(r.url());
-    if (url.pathname.endsWith(op)) calls.push(url.searchParams);
-  });
-  return calls;
-}
 
 // Geolocation denied: the home screen keeps the stored district.
 async function home(storage: Record<string, unknown> = futian): Promise<{ context: BrowserContext; page: Page }> {

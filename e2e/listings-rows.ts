@@ -1,5 +1,5 @@
 // Listing rows written straight into a running test server's database, so a browser test knows
-// exactly what each list holds.
+// exactly what each list holds, and a record of the list requests the screens send.
 import { testConfig } from '../server/src/config';
 import { openDatabase, type Database } from '../server/src/db';
 import { insertHouse, type NewHouse } from '../server/src/repo/houses';
@@ -8,6 +8,7 @@ import { insertAuction, type NewAuction } from '../server/src/repo/auctions';
 import { insertBanner, type BannerTable } from '../server/src/repo/banners';
 import type { Insertable } from 'kysely';
 import type { Server } from './fixture';
+import type { Page, Request } from 'playwright-core';
 
 // No commas inside: a picture list is comma-joined.
 export const picture = (hue: number) =>
@@ -132,4 +133,14 @@ export async function insertRows(server: Server, rows: Rows): Promise<void> {
 /** `n` rows made by `make(i)`, i from 1. */
 export function many<T>(n: number, make: (i: number) => T): T[] {
   return Array.from({ length: n }, (_, i) => make(i + 1));
+}
+
+/** The query parameters of every call to one operation, in order. */
+export function watchCalls(page: Page, op: string): URLSearchParams[] {
+  const calls: URLSearchParams[] = [];
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith(op)) calls.push(url.searchParams);
+  });
+  return calls;
 }
