@@ -50,7 +50,8 @@ describe('sending a code', () => {
     expect(Number(code)).toBeLessThanOrEqual(9999);
     const row = await t.app.db.selectFrom('smsCodes').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
     expect(row.codeHash).toMatch(/^[0-9a-f]{64}$/);
-    expect(row.codeHash).not.toContain(code);
+    // No column holds the code itself (a hex hash may contain four digits by chance, so compare whole values).
+    expect(Object.values(row).map(String)).not.toContain(code);
 
     // The Code the client sent is not the code: unless the draw happened to match, it is refused.
     if (code !== '1234') expect((await post(t.app, '/user/login', { phone, code: '1234' })).body.code).toBe(461);
