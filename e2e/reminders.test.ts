@@ -4,7 +4,7 @@ import { auction, insertRows } from './listings-rows';
 import { until } from './until';
 import { testConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db';
-import { chinaDateTime } from '../server/src/repo/assets';
+import { chinaDateTime } from '../server/src/chinaTime';
 import { sendDueReminders } from '../server/src/auctions/reminders';
 
 const MIN = 60_000;

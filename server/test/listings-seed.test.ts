@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, makeApp, type TestApp } from './helpers';
 import { seedListings } from '../src/seed/listings';
-import { chinaDateTime } from '../src/repo/assets';
+import { chinaDateTime } from '../src/chinaTime';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bareAuction, get, makeApp, post, signInAs, type TestApp } from './helpers';
 import { insertAuction } from '../src/repo/auctions';
-import { chinaDateTime } from '../src/repo/assets';
+import { chinaDateTime } from '../src/chinaTime';
 import { REMIND_BEFORE_MS, sendDueReminders } from '../src/auctions/reminders';
 
 let t: TestApp;

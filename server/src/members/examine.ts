@@ -16,7 +16,7 @@ import {
   type ObjectStore,
   type ObjectStoreSettings,
 } from '../providers/objectstore';
-import { chinaDateTime } from '../repo/assets';
+import { chinaDateTime } from '../chinaTime';
 import {
   decideApplication,
   findApplication,

@@ -2,7 +2,7 @@ import { Codes } from '@domvera/contract';
 import type { InfoRecord } from '@domvera/contract/info';
 import type { Db } from '../db';
 import { ApiError } from '../envelope';
-import { chinaDateTime } from '../repo/assets';
+import { chinaDateTime } from '../chinaTime';
 import { deleteMessage, insertMessage, latestMessagesFor, listMessages, type MessageRow } from '../repo/messages';
 import { findUser } from '../repo/users';
 

@@ -1,5 +1,6 @@
 import { yuanText } from '@domvera/contract/vip';
 import { normalizeMobile } from '../auth/mobile';
+import { chinaDateTime } from '../chinaTime';
 import { findUserByMobile } from '../repo/users';
 import type { OrderState, VipOrderRow } from '../repo/vipOrders';
 import type { VipTierRow } from '../repo/vipTiers';
@@ -7,8 +8,7 @@ import { findOrder, KIND_NAMES, listOrders } from '../vip/orders';
 import { createTier, findTier, listTiers, parseYuan, setTierOnSale } from '../vip/tiers';
 import { UsageError, type Args, type Command } from './commands';
 
-const day = (ms: number | null) =>
-  ms ? new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ') : '-';
+const day = (ms: number | null) => (ms ? chinaDateTime(ms).slice(0, 16) : '-');
 
 function tierLine(t: VipTierRow): string {
   return [

@@ -10,7 +10,7 @@ import {
 import type { Db } from '../db';
 import { ApiError } from '../envelope';
 import { isRegionPath } from '../providers/geo/regions';
-import { chinaDateTime } from '../repo/assets';
+import { chinaDateTime } from '../chinaTime';
 import { MAX_UNPAGED, type Page } from '../repo/listingQuery';
 import {
   allPurchases,

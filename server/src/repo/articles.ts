@@ -1,7 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { ArticleKindCode, ArticleListRecord, ArticleRecord, CommentRecord } from '@domvera/contract/school';
 import type { Db } from '../db';
-import { chinaDateTime } from './assets';
+import { chinaDateTime } from '../chinaTime';
 import { dialectOf, listRows, type ListQuery, type ListTable } from './listingQuery';
 import { recordTokens, storedTokens, type TokenFilters } from './search';
 

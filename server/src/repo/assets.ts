@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { Db, Dialect } from '../db';
+import { chinaDateTime } from '../chinaTime';
 import type { OwnerFields } from './owners';
 import { dialectOf, findWithOwner, listRows, type ListQuery, type ListTable } from './listingQuery';
 import { defined } from './houses';
@@ -86,11 +87,6 @@ export const ASSET_TABLE: ListTable & { owner: string } = {
   columns: ASSET_COLUMNS,
   tokenFilters: ASSET_TOKEN_FILTERS,
 };
-
-/** Text of the form YYYY-MM-DD HH:MM:SS in China time (UTC+8, no daylight saving). */
-export function chinaDateTime(ms: number = Date.now()): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 /** Search tokens of a record: its title's and those of its filter values. Set again whenever one changes. */
 export function assetTokens(

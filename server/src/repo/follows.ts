@@ -1,7 +1,7 @@
 import type { FollowKindCode, FollowRecord } from '@domvera/contract/follow';
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { Db } from '../db';
-import { chinaDateTime } from './assets';
+import { chinaDateTime } from '../chinaTime';
 
 export interface FollowTable {
   id: Generated<number>;

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import { insertHouse, type NewHouse } from '../repo/houses';
-import { chinaDateTime, insertAsset, type NewSpecialAsset } from '../repo/assets';
+import { chinaDateTime } from '../chinaTime';
+import { insertAsset, type NewSpecialAsset } from '../repo/assets';
 import { insertAuction, type NewAuction } from '../repo/auctions';
 import { insertBanner } from '../repo/banners';
 import { createUser, listUsers } from '../repo/users';

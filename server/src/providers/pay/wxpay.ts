@@ -1,4 +1,5 @@
 import type { KeyObject } from 'node:crypto';
+import { chinaDateTime } from '../../chinaTime';
 import { appOrderInfo, authorization, readNotificationBody, toTransaction, verifySigned } from './v3';
 import { PayError, type PayProvider, type PayTransaction } from './types';
 
@@ -138,5 +139,5 @@ export function wxpay(s: WxpaySettings): PayProvider {
 
 /** 2026-01-02T03:04:05+08:00: the time format the API takes, in China time. */
 export function rfc3339China(ms: number): string {
-  return `${new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
+  return `${chinaDateTime(ms).replace(' ', 'T')}+08:00`;
 }

@@ -1,0 +1,7 @@
+/** China keeps UTC+8 the whole year (no daylight saving). */
+export const CHINA_OFFSET_MS = 8 * 3600_000;
+
+/** Text of the form YYYY-MM-DD HH:MM:SS in China time. */
+export function chinaDateTime(ms: number = Date.now()): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
