@@ -253,6 +253,17 @@ describe('a lost notification', () => {
     expect(await selectOrderByNo(t.app.db, no)).toMatchObject({ state: 'paid' });
   });
 
+  it('is recovered when the member read the record after breaking off earlier payments', async () => {
+    const m = await signInAs(t.app);
+    // Each broken-off payment leaves an order pending until it times out; the one paid is the newest.
+    for (let i = 0; i < 3; i++) expect((await order(m, halfYuan, 50)).body.code).toBe(0);
+    const no = tradeOf((await order(m, halfYuan, 50)).body.data.prepayid);
+    gw.pay(no);
+    const res = await get(t.app, '/user/detail', { id: m.id }, m.token);
+    expect(res.body.data).toMatchObject({ isVip: 1, viptype: 1 });
+    expect(await selectOrderByNo(t.app.db, no)).toMatchObject({ state: 'paid' });
+  });
+
   it('is recovered by the sweep, and an order unpaid after 30 minutes is closed there too', async () => {
     const paid = await signInAs(t.app);
     const idle = await signInAs(t.app);

@@ -88,10 +88,17 @@ export async function claimCheck(db: Db, id: number, now: number, spacingMs: num
 }
 
 /** Pending orders created before `before`, oldest first (the sweep's work list). */
-export async function selectPending(db: Db, f: { before: number; userId?: number; limit: number }) {
+export async function selectPending(
+  db: Db,
+  f: { before: number; userId?: number; limit: number; newestFirst?: boolean },
+) {
   let q = db.selectFrom('vipOrders').selectAll().where('state', '=', 'created').where('createdAt', '<', f.before);
   if (f.userId !== undefined) q = q.where('userId', '=', f.userId);
-  return q.orderBy('createdAt').limit(f.limit).execute();
+  return q
+    .orderBy('createdAt', f.newestFirst ? 'desc' : 'asc')
+    .orderBy('id', f.newestFirst ? 'desc' : 'asc')
+    .limit(f.limit)
+    .execute();
 }
 
 /**

@@ -196,7 +196,9 @@ export async function refreshOrder(
  * seconds, however many processes read it.
  */
 export async function confirmMemberOrders(deps: PayDeps, userId: number, now = Date.now()): Promise<boolean> {
-  const pending = await selectPending(deps.db, { before: now + 1, userId, limit: 3 });
+  // Newest first: the payment just made is the one to confirm; broken-off ones before it wait
+  // for the sweep.
+  const pending = await selectPending(deps.db, { before: now + 1, userId, limit: 3, newestFirst: true });
   let changed = false;
   for (const order of pending) {
     if (!order.prepayId && now - order.createdAt < ORDER_TTL_MS) continue;
