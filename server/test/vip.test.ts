@@ -1,9 +1,12 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { PAY_NOTIFY_PATH } from '../src/providers/pay';
+import { PAY_NOTIFY_PATH, PayError } from '../src/providers/pay';
+import { httpTransport } from '../src/providers/pay/wxpay';
 import { findUser, updateUser } from '../src/repo/users';
 import { selectOrderByNo } from '../src/repo/vipOrders';
 import { createTier, setTierOnSale } from '../src/vip/tiers';
@@ -323,6 +326,29 @@ describe('a lost notification', () => {
     gw.pay(no);
     expect((await notify(t.app, gw.notification(no))).status).toBe(204);
     expect(await vipOf(m.id)).toMatchObject({ isVip: 1 });
+  });
+});
+
+describe("WeChat Pay's transport", () => {
+  it.each([
+    ['stalls after its headers', (res: http.ServerResponse) => res.write('{"trade_')],
+    ['drops the connection midway', (res: http.ServerResponse) => res.write('{"trade_', () => res.destroy())],
+  ])('reports a reply that %s as the provider unreachable', async (_case, cut) => {
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '400' });
+      cut(res);
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      // A PayError is what the callers turn into "try again later"; anything else fails the request.
+      await expect(httpTransport(base, 300)({ method: 'GET', path: '/v3/x', headers: {}, body: '' })).rejects.toThrow(
+        PayError,
+      );
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
   });
 });
 

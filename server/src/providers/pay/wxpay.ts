@@ -23,20 +23,21 @@ export type Transport = (req: HttpRequest) => Promise<HttpReply>;
 export function httpTransport(apiBase: string, timeoutMs = 10_000): Transport {
   const base = apiBase.replace(/\/+$/, '');
   return async (req) => {
-    let res: Response;
+    // The body is read inside the same guard: a reply that stalls or breaks off after its headers
+    // is as unreachable as one that never came.
     try {
-      res = await fetch(`${base}${req.path}`, {
+      const res = await fetch(`${base}${req.path}`, {
         method: req.method,
         headers: req.headers,
         body: req.method === 'POST' ? req.body : undefined,
         signal: AbortSignal.timeout(timeoutMs),
       });
+      const headers: Record<string, string> = {};
+      res.headers.forEach((v, k) => (headers[k] = v));
+      return { status: res.status, headers, body: await res.text() };
     } catch (e) {
       throw new PayError(`WeChat Pay unreachable (${(e as Error).name})`);
     }
-    const headers: Record<string, string> = {};
-    res.headers.forEach((v, k) => (headers[k] = v));
-    return { status: res.status, headers, body: await res.text() };
   };
 }
 
