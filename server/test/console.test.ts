@@ -9,6 +9,9 @@ import { insertHouse } from '../src/repo/houses';
 import { insertAuction } from '../src/repo/auctions';
 import { insertApplication } from '../src/repo/agentApplications';
 import { saveCourse } from '../src/school/courses';
+import { dashboard } from '../src/console/dashboard';
+import { insertOrder } from '../src/repo/vipOrders';
+import { createTier } from '../src/vip/tiers';
 import { localObjectsDir, writeNewObject } from '../src/providers/objectstore/local';
 import { get, post, signInAs } from './helpers';
 import { useOps } from './opsRunner';
@@ -157,6 +160,45 @@ const GUARDED: [string, 'GET' | 'POST', string, object | undefined, 'review' | '
   ['operators', 'POST', '/operators', { name: 'zzz', role: 'editor' }, 'admin'],
 ];
 
+describe('the dashboard', () => {
+  it('counts paid orders and revenue today and over 30 China days, and the open queues', async () => {
+    const fresh = await dashboard(app.db);
+    const member = await signInAs(app, { mobile: '13700000010' });
+    const now = Date.now();
+    const tier = await createTier(app.db, { kind: 1, label: '月卡', priceFen: 1990, durationDays: 30 });
+    const order = (no: string, state: 'paid' | 'created', amountFen: number, paidAt: number) =>
+      insertOrder(app.db, {
+        outTradeNo: no,
+        userId: member.id,
+        tierId: tier.id,
+        kind: 1,
+        label: '月卡',
+        amountFen,
+        durationDays: 30,
+        state,
+        provider: 'sandbox',
+        prepayId: null,
+        transactionId: null,
+        vipUntil: null,
+        createdAt: paidAt,
+        paidAt: state === 'paid' ? paidAt : null,
+        closedAt: null,
+        checkedAt: null,
+      });
+    await order('D1', 'paid', 1990, now);
+    await order('D2', 'paid', 1000, now - 10 * 24 * 3600_000);
+    await order('D3', 'paid', 5000, now - 40 * 24 * 3600_000);
+    await order('D4', 'created', 700, now);
+    const d = await dashboard(app.db, now);
+    expect(d.today.orders - fresh.today.orders).toBe(1);
+    expect(Number(d.today.revenueYuan) - Number(fresh.today.revenueYuan)).toBeCloseTo(19.9);
+    expect(d.days30.orders - fresh.days30.orders).toBe(2);
+    expect(Number(d.days30.revenueYuan) - Number(fresh.days30.revenueYuan)).toBeCloseTo(29.9);
+    expect(d.series).toHaveLength(30);
+    expect(d.members - fresh.members).toBe(1);
+  });
+});
+
 describe('console operations', () => {
   it.each(GUARDED)(
     '%s answers nothing without an operator session, with a member token or outside the role',
@@ -294,6 +336,20 @@ describe('console operations', () => {
     const members = (await admin.call('GET', '/members?text=13700000004')).reply.data.rows;
     expect(members).toHaveLength(1);
     expect(members[0].disabled).toBe(false);
+  });
+
+  it('keep an admin from disabling or demoting their own account', async () => {
+    const admin = await operator('admin');
+    const me = (await admin.call('GET', '/session')).reply.data.operator.id;
+    for (const change of [{ disabled: true }, { role: 'editor' }]) {
+      const { reply } = await admin.call('POST', `/operators/${me}`, change);
+      expect(reply.msg).toBe('不能停用自己的账号或修改自己的角色');
+    }
+    const other = await addOperator(app.db, { name: 'leaver', role: 'editor' });
+    const c = new Console('10.9.0.1');
+    expect((await c.signIn('leaver', other.password)).code).toBe(0);
+    expect((await admin.call('POST', `/operators/${other.operator.id}`, { disabled: true })).reply.code).toBe(0);
+    expect((await c.call('GET', '/banners')).reply.code).toBe(201);
   });
 
   it('edit a course: the article is stored sanitised and found by its new title', async () => {

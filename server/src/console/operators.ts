@@ -97,6 +97,35 @@ export async function resetPassword(db: Db, id: number): Promise<string> {
   return password;
 }
 
+export interface OperatorChange {
+  role?: OperatorRole;
+  disabled?: boolean;
+  totpRequired?: boolean;
+  resetPassword?: boolean;
+}
+
+/**
+ * An admin's change to an operator account. Nobody disables or demotes their own account, so the
+ * console always keeps the admin who is using it. A disabled account's sessions end at once; a reset
+ * answers the new one-time password.
+ */
+export async function editOperator(db: Db, actor: OperatorRow, id: number, change: OperatorChange) {
+  const before = await findOperator(db, id);
+  if (!before) throw new ApiError('账号不存在', Codes.notFound);
+  if (id === actor.id && (change.disabled || (change.role && change.role !== actor.role))) {
+    throw new ApiError('不能停用自己的账号或修改自己的角色', Codes.failure);
+  }
+  await updateOperator(db, id, {
+    ...(change.role ? { role: change.role } : {}),
+    ...(change.disabled !== undefined ? { disabled: change.disabled ? 1 : 0 } : {}),
+    ...(change.totpRequired !== undefined ? { totpRequired: change.totpRequired ? 1 : 0 } : {}),
+  });
+  if (change.disabled) await deleteOperatorSessions(db, id);
+  const password = change.resetPassword ? await resetPassword(db, id) : undefined;
+  const after = (await findOperator(db, id)) ?? before;
+  return { before, after, password };
+}
+
 export async function changePassword(db: Db, operator: OperatorRow, current: string, next: string): Promise<void> {
   if (!(await verify(operator.passwordHash, current))) throw new ApiError('当前密码不正确', Codes.failure);
   if (next.length < 10 || next.length > 200) throw new ApiError('新密码须为 10 到 200 个字符', Codes.badInput);

@@ -2,19 +2,13 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { Codes } from '@domvera/contract';
 import { yuanText } from '@domvera/contract/vip';
 import { ApiError, ok } from '../../envelope';
-import { applications } from '../../members/examine';
+import { dashboard } from '../../console/dashboard';
 import { followUpPurchase, purchasesForOperators } from '../../purchase';
-import { countListings } from '../../repo/hiddenListings';
-import { countOpenPurchases } from '../../repo/purchases';
-import { countUsers } from '../../repo/users';
 import type { VipOrderRow } from '../../repo/vipOrders';
 import { findOrder, listOrders, recheckOrder } from '../../vip/orders';
 import { createTier, editTier, findTier, listTiers, parseYuan } from '../../vip/tiers';
 import { access, audit, pageOf } from './access';
 import { Id, IdParams, Paging } from './schemas';
-
-const DAY_MS = 24 * 3600_000;
-const CHINA_MS = 8 * 3600_000;
 
 const TierFields = {
   label: Type.String({ minLength: 1, maxLength: 60 }),
@@ -33,11 +27,6 @@ function fen(price: string): number {
 
 function orderView(o: VipOrderRow) {
   return { ...o, amountYuan: yuanText(o.amountFen) };
-}
-
-/** The start (ms) of the China calendar day holding `now`. */
-function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_MS) / DAY_MS) * DAY_MS - CHINA_MS;
 }
 
 const commerceRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -154,49 +143,7 @@ const commerceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Dashboard ----------------------------------------------------------------------------------
-  app.get('/dashboard', { preValidation: access('any'), schema: {} }, async () => {
-    const now = Date.now();
-    const today = chinaDayStart(now);
-    const from = today - 29 * DAY_MS;
-    const [members, agents, vips, houses, assets, auctions, pending, openEntrusts, paid] = await Promise.all([
-      countUsers(app.db),
-      countUsers(app.db, { type: 1 }),
-      countUsers(app.db, { vipOnly: true }),
-      countListings(app.db, 'house'),
-      countListings(app.db, 'asset'),
-      countListings(app.db, 'auction'),
-      applications(app.db, { state: 'pending' }),
-      countOpenPurchases(app.db),
-      listOrders(app.db, { state: 'paid', from, limit: 100_000 }),
-    ]);
-    const days = Array.from({ length: 30 }, (_, i) => ({ day: from + i * DAY_MS, orders: 0, revenueFen: 0 }));
-    for (const o of paid) {
-      const at = Number(o.paidAt ?? o.createdAt);
-      const slot = days[Math.floor((at - from) / DAY_MS)];
-      if (!slot) continue;
-      slot.orders++;
-      slot.revenueFen += Number(o.amountFen);
-    }
-    const last = days[days.length - 1];
-    return ok({
-      members,
-      agents,
-      vips,
-      listings: { house: houses, asset: assets, auction: auctions },
-      pendingApplications: pending.length,
-      openEntrusts,
-      today: { orders: last.orders, revenueYuan: yuanText(last.revenueFen) },
-      days30: {
-        orders: days.reduce((n, d) => n + d.orders, 0),
-        revenueYuan: yuanText(days.reduce((n, d) => n + d.revenueFen, 0)),
-      },
-      series: days.map((d) => ({
-        day: new Date(d.day + CHINA_MS).toISOString().slice(0, 10),
-        orders: d.orders,
-        revenueYuan: yuanText(d.revenueFen),
-      })),
-    });
-  });
+  app.get('/dashboard', { preValidation: access('any'), schema: {} }, async () => ok(await dashboard(app.db)));
 };
 
 export default commerceRoutes;

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { Codes } from '@domvera/contract';
 import { toUserRecord } from '../../accounts/members';
 import { auditTrail } from '../../console/audit';
-import { addOperator, operatorView, resetPassword } from '../../console/operators';
+import { addOperator, editOperator, operatorView } from '../../console/operators';
 import { ApiError, ok } from '../../envelope';
 import { setAgent, setDisabled, setVip } from '../../members/admin';
 import {
@@ -12,10 +12,10 @@ import {
   approveApplication,
   rejectApplication,
 } from '../../members/examine';
-import { deleteOperatorSessions, findOperator, listOperators, updateOperator } from '../../repo/operators';
+import { listOperators } from '../../repo/operators';
 import { findUser, listUsers, type UserTable } from '../../repo/users';
 import { requestOrigin } from '../oss';
-import { access, audit, pageOf } from './access';
+import { access, audit, pageOf, sessionOf } from './access';
 import { Id, IdParams, Paging } from './schemas';
 
 const Role = Type.Union([Type.Literal('reviewer'), Type.Literal('editor'), Type.Literal('admin')]);
@@ -227,22 +227,13 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const before = await findOperator(app.db, req.params.id);
-      if (!before) throw new ApiError('账号不存在', Codes.notFound);
-      const { role, disabled, totpRequired } = req.body;
-      await updateOperator(app.db, before.id, {
-        ...(role ? { role } : {}),
-        ...(disabled !== undefined ? { disabled: disabled ? 1 : 0 } : {}),
-        ...(totpRequired !== undefined ? { totpRequired: totpRequired ? 1 : 0 } : {}),
-      });
-      if (disabled) await deleteOperatorSessions(app.db, before.id);
-      const password = req.body.resetPassword ? await resetPassword(app.db, before.id) : undefined;
-      const after = await findOperator(app.db, before.id);
+      const { operator } = sessionOf(req);
+      const { before, after, password } = await editOperator(app.db, operator, req.params.id, req.body);
       await audit(req, 'operator.edit', `operator:${before.id}`, operatorView(before), {
-        ...(after ? operatorView(after) : {}),
+        ...operatorView(after),
         passwordReset: !!password,
       });
-      return ok({ operator: after ? operatorView(after) : null, password });
+      return ok({ operator: operatorView(after), password });
     },
   );
 
