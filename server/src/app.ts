@@ -131,6 +131,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     if (config.consoleDir && fs.existsSync(path.join(config.consoleDir, 'index.html'))) {
       await serveBuiltApp(app, config.consoleDir, '/console/');
+      app.get('/console', { schema: {} }, async (_req, reply) => reply.redirect('/console/'));
     }
   } catch (e) {
     // A start that fails half-way (a provider's bad setting) must not leave the database open.

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { TOTP, Secret } from 'otpauth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +16,7 @@ import { dashboard } from '../src/console/dashboard';
 import { insertOrder } from '../src/repo/vipOrders';
 import { createTier } from '../src/vip/tiers';
 import { localObjectsDir, writeNewObject } from '../src/providers/objectstore/local';
-import { get, post, signInAs } from './helpers';
+import { get, makeApp, post, signInAs } from './helpers';
 import { useOps } from './opsRunner';
 
 const ADMIN = '/price/wechat/admin';
@@ -159,6 +162,27 @@ const GUARDED: [string, 'GET' | 'POST', string, object | undefined, 'review' | '
   ['audit', 'GET', '/audit', undefined, 'admin'],
   ['operators', 'POST', '/operators', { name: 'zzz', role: 'editor' }, 'admin'],
 ];
+
+describe('the console app', () => {
+  it("is served at /console/ beside the members' app", async () => {
+    const dirs = ['app', 'console'].map((name) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), `domvera-${name}-`));
+      fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>${name}</title>`);
+      return dir;
+    });
+    const t = await makeApp({ staticDir: dirs[0], consoleDir: dirs[1] });
+    try {
+      const bare = await t.app.inject({ url: '/console' });
+      expect(bare.statusCode).toBe(302);
+      expect(bare.headers.location).toBe('/console/');
+      expect((await t.app.inject({ url: '/console/' })).body).toContain('<title>console</title>');
+      expect((await t.app.inject({ url: '/' })).body).toContain('<title>app</title>');
+    } finally {
+      await t.close();
+      for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('the dashboard', () => {
   it('counts paid orders and revenue today and over 30 China days, and the open queues', async () => {
@@ -313,10 +337,20 @@ describe('console operations', () => {
       auctionUptype: 1,
       auctionUid: 0,
     });
+    const today = async () =>
+      ((await get(app, '/auction/list', { auctionIstoday: 1, auctionCity: '南山区' })).body.data ?? []).map(
+        (a: { auctionId: number }) => a.auctionId,
+      );
+    // The home screen's shared reading is taken first, so the change must drop it.
+    expect(await today()).not.toContain(id);
     const reviewer = await operator('reviewer');
     expect((await reviewer.call('POST', `/auctions/${id}/today`, { today: true })).reply.data.auctionIstoday).toBe(1);
     const found = (await reviewer.call('GET', '/listings?kind=auction&title=法拍')).reply.data.rows;
     expect(found.find((r: { id: number }) => r.id === id)?.today).toBe(true);
+    expect(await today()).toContain(id);
+    expect((await reviewer.call('POST', `/listings/auction/${id}/hide`, { reason: '已成交' })).reply.code).toBe(0);
+    expect(await today()).not.toContain(id);
+    expect((await get(app, '/auction/detail', { auctionId: id })).body.code).not.toBe(0);
   });
 
   it('disable a member: its sessions end and sign-in is refused with a clear message', async () => {

@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { ApiError } from '../envelope';
 import { sendMessage } from '../messages';
 import { findUser } from '../repo/users';
+import { forgetTodayAuctions } from './todayAuctions';
 import {
   deleteHidden,
   deleteListingRow,
@@ -34,7 +35,7 @@ export async function hideListing(db: Db, kind: ListingKind, id: number, reasonT
   if (!reason) throw new ApiError('请填写下架原因', Codes.badInput);
   if ([...reason].length > HIDE_REASON_MAX) throw new ApiError(`原因不能超过 ${HIDE_REASON_MAX} 字`, Codes.badInput);
   const t = LISTING_TABLES[kind];
-  return db.transaction().execute(async (trx) => {
+  const done = await db.transaction().execute(async (trx) => {
     const row = await listingRow(trx, kind, id);
     if (!row) notFound();
     const ownerId = Number(row[t.owner] ?? 0);
@@ -54,11 +55,13 @@ export async function hideListing(db: Db, kind: ListingKind, id: number, reasonT
     }
     return { kind, id, title, ownerId, reason };
   });
+  if (kind === 'auction') forgetTodayAuctions(db);
+  return done;
 }
 
 /** Puts a hidden listing back as it was, with its own id. */
 export async function restoreListing(db: Db, kind: ListingKind, id: number) {
-  return db.transaction().execute(async (trx) => {
+  const done = await db.transaction().execute(async (trx) => {
     const hidden = await findHidden(trx, kind, id);
     if (!hidden) throw new ApiError('该房源未被下架', Codes.notFound);
     const row: unknown = JSON.parse(hidden.rowJson);
@@ -67,6 +70,8 @@ export async function restoreListing(db: Db, kind: ListingKind, id: number) {
     await deleteHidden(trx, hidden.id);
     return { kind, id, title: hidden.title };
   });
+  if (kind === 'auction') forgetTodayAuctions(db);
+  return done;
 }
 
 /** Puts an auction among today's main auctions on the home screen, or takes it off. */
@@ -74,5 +79,6 @@ export async function setTodayAuction(db: Db, id: number, today: boolean) {
   const row = await listingRow(db, 'auction', id);
   if (!row) notFound();
   await updateListingRow(db, 'auction', id, { auctionIstoday: today ? 1 : 0 });
+  forgetTodayAuctions(db);
   return { before: Number(row.auctionIstoday), after: today ? 1 : 0 };
 }

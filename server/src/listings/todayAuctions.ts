@@ -30,3 +30,8 @@ export function todayAuctions(db: Db, city: string | undefined, now = Date.now()
   cache.set(key, { at: now, rows });
   return rows;
 }
+
+/** Drops this process's reading of today's auctions (an operator changed one); others refresh within TODAY_CACHE_MS. */
+export function forgetTodayAuctions(db: Db): void {
+  byDatabase.delete(db);
+}
