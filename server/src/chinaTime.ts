@@ -5,3 +5,10 @@ export const CHINA_OFFSET_MS = 8 * 3600_000;
 export function chinaDateTime(ms: number = Date.now()): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
+
+const DAY_MS = 24 * 3600_000;
+
+/** The start (ms) of the China calendar day holding `ms`. */
+export function chinaDayStart(ms: number = Date.now()): number {
+  return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+}

@@ -315,10 +315,17 @@ describe('console operations', () => {
     expect(mine.map((r: { roomId: number }) => r.roomId)).not.toContain(id);
     const inbox = (await get(app, '/info/list', { id: owner.id }, owner.token)).body.data;
     expect(JSON.stringify(inbox)).toContain('虚假房源');
+    const byMobile = async (m: string) =>
+      (await reviewer.call('GET', `/listings?kind=house&ownerMobile=${m}`)).reply.data.rows.map(
+        (r: { id: number }) => r.id,
+      );
+    expect(await byMobile('13700000003')).toEqual([]);
     const hiddenList = (await reviewer.call('GET', '/listings?kind=house&hidden=true')).reply.data.rows;
     expect(hiddenList.map((r: { id: number }) => r.id)).toContain(id);
 
     expect((await reviewer.call('POST', `/listings/house/${id}/restore`)).reply.code).toBe(0);
+    expect(await byMobile('13700000003')).toEqual([id]);
+    expect(await byMobile('13799999999')).toEqual([]);
     expect(await listed()).toContain(id);
     expect((await get(app, '/room/detail', { roomId: id })).body.data.roomName).toBe('待下架的房子');
   });

@@ -1,4 +1,5 @@
 import { yuanText } from '@domvera/contract/vip';
+import { chinaDateTime, chinaDayStart } from '../chinaTime';
 import type { Db } from '../db';
 import { applications } from '../members/examine';
 import { countListings } from '../repo/hiddenListings';
@@ -7,12 +8,6 @@ import { countUsers } from '../repo/users';
 import { listOrders } from '../vip/orders';
 
 const DAY_MS = 24 * 3600_000;
-const CHINA_MS = 8 * 3600_000;
-
-/** The start (ms) of the China calendar day holding `now`. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_MS) / DAY_MS) * DAY_MS - CHINA_MS;
-}
 
 /**
  * The console's figures: members, agents and VIP members, listings by kind, the review and entrust
@@ -52,7 +47,7 @@ export async function dashboard(db: Db, now = Date.now()) {
       revenueYuan: yuanText(days.reduce((n, d) => n + d.revenueFen, 0)),
     },
     series: days.map((d) => ({
-      day: new Date(d.day + CHINA_MS).toISOString().slice(0, 10),
+      day: chinaDateTime(d.day).slice(0, 10),
       orders: d.orders,
       revenueYuan: yuanText(d.revenueFen),
     })),

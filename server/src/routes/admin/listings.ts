@@ -1,5 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { ok } from '../../envelope';
+import { Codes } from '@domvera/contract';
+import { normalizeMobile } from '../../auth/mobile';
+import { ApiError, ok } from '../../envelope';
+import { findUserByMobile } from '../../repo/users';
 import { hideListing, restoreListing, setTodayAuction } from '../../listings/moderation';
 import { LISTING_TABLES, listHidden, searchListingRows } from '../../repo/hiddenListings';
 import { access, audit, pageOf } from './access';
@@ -18,6 +21,7 @@ const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           kind: Kind,
           title: Type.Optional(Type.String({ maxLength: 60 })),
           owner: Type.Optional(Id),
+          ownerMobile: Type.Optional(Type.String({ maxLength: 20 })),
           district: Type.Optional(Type.String({ maxLength: 20 })),
           type: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
           hidden: Type.Optional(Type.Boolean()),
@@ -26,7 +30,14 @@ const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { kind, title, owner, district, type, hidden } = req.query;
+      const { kind, title, district, type, hidden, ownerMobile } = req.query;
+      let owner = req.query.owner;
+      if (ownerMobile?.trim()) {
+        const mobile = normalizeMobile(ownerMobile);
+        if (!mobile) throw new ApiError('手机号格式不正确', Codes.badInput);
+        // A number nobody has signed in with owns nothing: id 0 is the platform's own listings, so -1.
+        owner = (await findUserByMobile(app.db, mobile))?.id ?? -1;
+      }
       const page = pageOf(req.query);
       if (hidden) {
         const { rows, total } = await listHidden(app.db, { kind, ...page });
