@@ -134,10 +134,14 @@ describe('the VIP shop', () => {
       }),
     );
     await root.locator('.card.skeleton').first().waitFor();
+    const panelTop = async () => (await root.getByTestId('vip-panel').boundingBox())?.y;
+    const heldTop = await panelTop();
     await root.getByText('立即开通').click();
     release();
     await root.getByText('体验会员').waitFor();
     expect(await root.locator('.card.skeleton').count()).toBe(0);
+    // The skeleton holds the grid's place: the panel does not move when the tiers come.
+    expect(await panelTop()).toBe(heldTop);
     expect(await sheet(page).count()).toBe(0);
     expect(orders).toHaveLength(0);
     await context.close();
