@@ -7,7 +7,7 @@ import { parse as parseQuery } from 'fast-querystring';
 import { BASE_PATH, Codes } from '@domvera/contract';
 import { type Config } from './config';
 import { openDatabase, type Database } from './db';
-import { ApiError, fail, installErrorHandling, installNumberCheck } from './envelope';
+import { ApiError, fail, installErrorHandling, installInputChecks } from './envelope';
 import { flushLog, installRequestLog, logRedaction, logStream, type LogDestination } from './logging';
 import { installCors } from './cors';
 import { installSecurityHeaders, readAppOrigins } from './securityHeaders';
@@ -109,7 +109,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await installSecurityHeaders(app, readAppOrigins(config.staticDir));
     installErrorHandling(app);
     installRequestLog(app, config.logLevel, stream);
-    installNumberCheck(app);
+    installInputChecks(app);
     installCors(app);
     installRateLimit(app);
     // Replies above a small size go compressed to clients that accept it (a list of today's

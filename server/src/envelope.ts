@@ -60,6 +60,8 @@ export function validationMessage(items: ValidationItem[] | undefined): string {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The envelope goes out as JSON whatever the route's own reply schema (a picture, a text).
+    reply.serializer(JSON.stringify);
     if (error instanceof ApiError) {
       return reply.status(200).send(fail(error.message, error.code));
     }
@@ -91,16 +93,22 @@ function nonFinite(value: unknown): boolean {
   return Array.isArray(value) && value.some((v) => typeof v === 'number' && !Number.isFinite(v));
 }
 
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  return Array.isArray(value) && value.some((v) => typeof v === 'string' && v.includes('\u0000'));
+}
+
 /**
  * Schema coercion turns "1e400" or "Infinity" into a number that passes the integer and range
- * checks; no operation means such a number, so it is refused before any handler sees it.
+ * checks; no operation means such a number, so it is refused before any handler sees it. Nor does
+ * any text mean a NUL character, which PostgreSQL cannot store (and SQLite would keep).
  */
-export function installNumberCheck(app: FastifyInstance): void {
+export function installInputChecks(app: FastifyInstance): void {
   app.addHook('preHandler', async (req) => {
     for (const part of [req.query, req.body, req.params]) {
       if (!part || typeof part !== 'object' || Array.isArray(part)) continue;
       for (const [key, value] of Object.entries(part)) {
-        if (nonFinite(value)) throw new ApiError(`参数 ${key} 格式不正确`, Codes.badInput);
+        if (nonFinite(value) || holdsNul(value)) throw new ApiError(`参数 ${key} 格式不正确`, Codes.badInput);
       }
     }
   });
