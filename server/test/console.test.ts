@@ -109,6 +109,13 @@ describe('operator accounts', () => {
     expect(later.kind).toBe('signedIn');
   });
 
+  it('lock after five wrong passwords sent at once, from many addresses', async () => {
+    const { password } = await addOperator(app.db, { name: 'burst', role: 'admin' });
+    const tries = Array.from({ length: 12 }, (_, i) => new Console(`10.2.1.${i}`).signIn('burst', 'wrong'));
+    expect((await Promise.all(tries)).some((r) => r.msg.includes('锁定'))).toBe(true);
+    expect((await new Console('10.2.1.99').signIn('burst', password)).msg).toContain('锁定');
+  });
+
   it('refuse too many tries from one address whatever the accounts', async () => {
     const c = new Console('10.3.0.1');
     let last: Reply | undefined;

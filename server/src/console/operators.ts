@@ -7,6 +7,7 @@ import type { Db } from '../db';
 import { ApiError } from '../envelope';
 import { hitLimit } from '../repo/rateLimits';
 import {
+  addFailedSignIn,
   claimTotpStep,
   deleteOperatorSession,
   deleteOperatorSessions,
@@ -181,13 +182,16 @@ export type SignInResult =
   | { kind: 'enrol'; enrolment: Enrolment };
 
 async function failed(db: Db, operator: OperatorRow, now: number, msg: string, code: number): Promise<never> {
-  const count = operator.failedCount + 1;
-  if (count >= MAX_FAILURES) {
+  if ((await addFailedSignIn(db, operator.id)) >= MAX_FAILURES) {
     await updateOperator(db, operator.id, { failedCount: 0, lockedUntil: now + LOCK_MS });
     throw new ApiError(LOCKED, Codes.tooMany);
   }
-  await updateOperator(db, operator.id, { failedCount: count });
   throw new ApiError(msg, code);
+}
+
+async function isLocked(db: Db, id: number, now: number): Promise<boolean> {
+  const lockedUntil = (await findOperator(db, id))?.lockedUntil;
+  return typeof lockedUntil === 'number' || typeof lockedUntil === 'string' ? Number(lockedUntil) > now : false;
 }
 
 /**
@@ -222,6 +226,8 @@ export async function signIn(db: Db, input: SignInInput, now = Date.now()): Prom
     }
     await updateOperator(db, operator.id, { totpSecret: operator.totpPending, totpPending: null });
   }
+  // Tries made at the same moment as this one may have locked the account meanwhile.
+  if (await isLocked(db, operator.id, now)) throw new ApiError(LOCKED, Codes.tooMany);
   await updateOperator(db, operator.id, { failedCount: 0, lockedUntil: null });
   const token = crypto.randomBytes(32).toString('base64url');
   const csrf = crypto.randomBytes(24).toString('base64url');

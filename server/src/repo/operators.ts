@@ -74,6 +74,17 @@ export async function updateOperator(
   await db.updateTable('operators').set(changes).where('id', '=', id).execute();
 }
 
+/** Counts one more failed sign-in in the database itself, so tries made at once all count; answers the new count. */
+export async function addFailedSignIn(db: Db, id: number): Promise<number> {
+  const row = await db
+    .updateTable('operators')
+    .set((eb) => ({ failedCount: eb('failedCount', '+', 1) }))
+    .where('id', '=', id)
+    .returning('failedCount')
+    .executeTakeFirst();
+  return Number(row?.failedCount ?? 0);
+}
+
 /** Takes a TOTP step for the operator unless it (or a later one) was already used; answers whether it did. */
 export async function claimTotpStep(db: Db, id: number, step: number): Promise<boolean> {
   const res = await db
