@@ -10,13 +10,14 @@ import { addOperator, SESSION_IDLE_MS, SESSION_MAX_MS, sessionFor, signIn } from
 import { findOperatorByName } from '../src/repo/operators';
 import { insertHouse } from '../src/repo/houses';
 import { insertAuction } from '../src/repo/auctions';
+import { insertAsset } from '../src/repo/assets';
 import { insertApplication } from '../src/repo/agentApplications';
 import { saveCourse } from '../src/school/courses';
 import { dashboard } from '../src/console/dashboard';
 import { insertOrder } from '../src/repo/vipOrders';
 import { createTier } from '../src/vip/tiers';
 import { localObjectsDir, writeNewObject } from '../src/providers/objectstore/local';
-import { get, makeApp, post, signInAs } from './helpers';
+import { bareAsset, bareAuction, get, makeApp, post, signInAs } from './helpers';
 import { useOps } from './opsRunner';
 
 const ADMIN = '/price/wechat/admin';
@@ -294,6 +295,19 @@ describe('console operations', () => {
       expect((await admin.call('POST', url, {})).res.statusCode).toBe(404);
   });
 
+  const HOUSE = {
+    roomName: '房子',
+    roomRegion: '福田区',
+    roomType: 0,
+    roomNature: 1,
+    roomState: 0,
+    roomPrice: '300',
+    roomSection: 0,
+    roomArea: '89',
+    roomAreaSection: 2,
+    roomUid: 0,
+  };
+
   it('hide a listing from every member list and detail, tell its owner, and restore it', async () => {
     const owner = await signInAs(app, { mobile: '13700000003', type: 1 });
     const id = await insertHouse(app.db, {
@@ -336,6 +350,36 @@ describe('console operations', () => {
     expect(await listed()).toContain(id);
     expect((await get(app, '/room/detail', { roomId: id })).body.data.roomName).toBe('待下架的房子');
   });
+
+  it.each([
+    ['house', 2, () => insertHouse(app.db, { ...HOUSE, roomName: '关注的房子' })],
+    ['asset', 0, () => insertAsset(app.db, bareAsset({ assetsName: '关注的厂房' }))],
+    ['auction', 1, () => insertAuction(app.db, bareAuction({ auctionName: '关注的拍卖' }))],
+  ] as const)(
+    "hide a %s from its followers' lists and the search, and restore it to both",
+    async (kind, followType, add) => {
+      const id = await add();
+      const fan = await signInAs(app, { mobile: `137100000${followType}1` });
+      const followed = { followName: '关注', followType, followRid: id, followUid: fan.id };
+      expect((await post(app, '/follow/add', followed, fan.token)).body.code).toBe(0);
+      const follows = async () =>
+        ((await get(app, '/follow/list', { followUid: fan.id }, fan.token)).body.data as { followRid: number }[]).map(
+          (f) => f.followRid,
+        );
+      const found = async () =>
+        kind !== 'asset' ||
+        ((await get(app, '/assets/list', { assetsName: '关注的厂房' })).body.data as { assetsId: number }[]).some(
+          (a) => a.assetsId === id,
+        );
+      const reviewer = await operator('reviewer');
+      expect((await reviewer.call('POST', `/listings/${kind}/${id}/hide`, { reason: '信息不实' })).reply.code).toBe(0);
+      expect(await follows()).not.toContain(id);
+      if (kind === 'asset') expect(await found()).toBe(false);
+      expect((await reviewer.call('POST', `/listings/${kind}/${id}/restore`)).reply.code).toBe(0);
+      expect(await follows()).toContain(id);
+      expect(await found()).toBe(true);
+    },
+  );
 
   it("choose today's main auctions", async () => {
     const id = await insertAuction(app.db, {

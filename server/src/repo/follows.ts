@@ -1,7 +1,15 @@
-import type { FollowKindCode, FollowRecord } from '@domvera/contract/follow';
+import { FollowKind, type FollowKindCode, type FollowRecord } from '@domvera/contract/follow';
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { Db } from '../db';
 import { chinaDateTime } from '../chinaTime';
+import type { ListingKind } from './hiddenListings';
+
+/** The listing kind each follow kind points at. */
+const FOLLOWED_KIND: [number, ListingKind][] = [
+  [FollowKind.specialAsset, 'asset'],
+  [FollowKind.auction, 'auction'],
+  [FollowKind.house, 'house'],
+];
 
 export interface FollowTable {
   id: Generated<number>;
@@ -49,7 +57,28 @@ export interface FollowFilter {
 
 /** The member's follows, newest first. */
 export async function listFollows(db: Db, f: FollowFilter): Promise<FollowRecord[]> {
-  let q = db.selectFrom('follows').selectAll().where('followUid', '=', f.followUid);
+  let q = db
+    .selectFrom('follows')
+    .selectAll()
+    .where('followUid', '=', f.followUid)
+    // A listing operators took down leaves its followers' lists too (and comes back on restore).
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('hiddenListings as h')
+            .select('h.id')
+            .whereRef('h.listingId', '=', 'follows.followRid')
+            .where((h) =>
+              h.or(
+                FOLLOWED_KIND.map(([type, kind]) =>
+                  h.and([h('follows.followType', '=', type), h('h.kind', '=', kind)]),
+                ),
+              ),
+            ),
+        ),
+      ),
+    );
   if (f.followType !== undefined) q = q.where('followType', '=', f.followType);
   if (f.followRid !== undefined) q = q.where('followRid', '=', f.followRid);
   q = q.orderBy('createdAt', 'desc').orderBy('id', 'desc');
