@@ -310,18 +310,7 @@ describe('console operations', () => {
 
   it('hide a listing from every member list and detail, tell its owner, and restore it', async () => {
     const owner = await signInAs(app, { mobile: '13700000003', type: 1 });
-    const id = await insertHouse(app.db, {
-      roomName: '待下架的房子',
-      roomRegion: '福田区',
-      roomType: 0,
-      roomNature: 1,
-      roomState: 0,
-      roomPrice: '300',
-      roomSection: 0,
-      roomArea: '89',
-      roomAreaSection: 2,
-      roomUid: owner.id,
-    });
+    const id = await insertHouse(app.db, { ...HOUSE, roomName: '待下架的房子', roomUid: owner.id });
     const listed = async () =>
       (await get(app, '/room/list', { roomType: 0, roomRegion: '福田区', pageNum: 1, pageSize: 10 })).body.data.map(
         (r: { roomId: number }) => r.roomId,
