@@ -59,10 +59,13 @@ const futian = {
 // Geolocation denied: the home screen keeps the stored district.
 async function home(storage: Record<string, unknown> = futian): Promise<{ context: BrowserContext; page: Page }> {
   const phone = await openPhone(server, { geolocation: null, storage });
+  // The home asks for its own auctions and assets when its locate attempt ends, seconds after it
+  // shows; wait for both, so that they never count among the calls of a screen opened from it.
+  const homeAuctions = watchCalls(phone.page, '/api/auction/list');
+  const homeAssets = watchCalls(phone.page, '/api/assets/list');
   await phone.page.goto('/');
   await until(() => topPage(phone.page).getAttribute('data-page')).toBe('pages/index/index');
-  // The home screen has asked for its own lists once it is usable.
-  await until(() => topPage(phone.page).locator('.loading-screen').count()).toBe(0);
+  await until(() => [homeAuctions.length, homeAssets.length]).toEqual([1, 1]);
   return phone;
 }
 
