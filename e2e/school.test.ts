@@ -227,6 +227,55 @@ describe('course screens', () => {
     await context.close();
   });
 
+  it('the send key pressed again while a comment is on its way sends it once', async () => {
+    const { context, page, calls } = await phone();
+    const course = articles[9]!;
+    await openCourse(page, ARTICLE, course);
+    const screen = topPage(page, ARTICLE);
+    let release = () => {};
+    await page.route('**/api/comment/add', async (route) => {
+      await new Promise<void>((r) => (release = r));
+      await route.continue();
+    });
+    const input = screen.getByPlaceholder('请输入你的看法...');
+    await input.fill('只发一次');
+    await input.press('Enter');
+    await until(() => callsTo(calls, '/comment/add').length).toBe(1);
+    await input.press('Enter');
+    release();
+    await until(() => screen.locator('.comment .text').allTextContents()).toEqual(['只发一次']);
+    expect(callsTo(calls, '/comment/add')).toHaveLength(1);
+    expect(data.count('comments', `comment_aid = ${course.articleId}`)).toBe(1);
+    await context.close();
+  });
+
+  it('a body that slipped past the server shows without its handlers, and its links open beside the app', async () => {
+    const now = Date.now();
+    const body =
+      `<p>正文 <a href="${server.url}/price/wechat/api/article/list" target="_self">外部链接</a></p>` +
+      '<img src="/nothing.png" onerror="window.__ran = 1"><p onclick="window.__ran = 2">段落</p>';
+    data.exec(
+      `INSERT INTO articles (article_type, article_title, article_txt, create_time, created_at)
+       VALUES (2, '带链接的文章', '${body}', '2026-01-01 00:00:00', ${now})`,
+    );
+    // The newest course is the one just written.
+    const id = (await server.getJson('/price/wechat/api/article/list?articleType=2')).data[0].articleId;
+    const { context, page } = await phone();
+    await page.goto(`/#/${ARTICLE}?articleId=${id}`);
+    const screen = topPage(page, ARTICLE);
+    const link = screen.locator('.rich-text a');
+    await until(() => link.textContent()).toBe('外部链接');
+    await screen.locator('.rich-text p', { hasText: '段落' }).click();
+    expect(await screen.locator('.rich-text [onerror], .rich-text [onclick]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+
+    const opened = context.waitForEvent('page');
+    await link.click();
+    expect((await opened).url()).toContain('/api/article/list');
+    expect(await topPage(page).getAttribute('data-page')).toBe(ARTICLE);
+    await context.close();
+  });
+
   it('like, wait for its record, unlike: the remove sends the id the add answered', async () => {
     const { m, context, page, calls } = await phone();
     const course = articles[6]!;

@@ -107,6 +107,8 @@ export function useCourseDetail(kind: 'thumbs' | 'collection'): CourseDetail {
   onReachBottom(() => void comments.next());
 
   async function send(): Promise<void> {
+    // The keyboard's send key reaches here while the button is busy: one comment per send.
+    if (loading.value) return;
     if (commentInput.value === '') {
       toast('请输入你的看法...');
       return;
