@@ -46,11 +46,20 @@ const scrollToEnd = (page: Page) =>
 
 describe('home screen', () => {
   it('locates the phone, lists that district and stores it with its city areas, then pages by 10', async () => {
-    const { context, page, home, assets, auctions } = await openHome();
-    // The first screen draws before the lists below it are asked for (they wait for the location).
+    // The lists below wait for the location: its answer is held until the first screen has been read.
+    let locate!: () => void;
+    const located = new Promise<void>((r) => (locate = r));
+    const { context, page, home, assets, auctions } = await openHome(undefined, async (c) => {
+      await c.route('**/api/geo/regeo*', async (route) => {
+        await located;
+        await route.continue();
+      });
+    });
+    // The first screen draws before the lists below it are asked for.
     await until(() => home.getByRole('button', { name: '二手房', exact: true }).isVisible()).toBe(true);
     expect(assets).toHaveLength(0);
     expect(await home.locator('.loading-screen').count()).toBe(0);
+    locate();
     await until(() => home.locator('.district').innerText()).toBe('南山区');
     await until(() => home.locator('.auction-card h3').allTextContents()).toEqual(['南山今日主拍']);
     expect(Object.fromEntries(auctions[0]!)).toEqual({ auctionIstoday: '1', auctionCity: '南山区' });
