@@ -16,6 +16,9 @@ describe('the demo data as a member first sees it', () => {
     const home = topPage(page, 'pages/index/index');
     await until(() => home.locator('.auction-card').count()).toBeGreaterThan(0);
     for (const card of await home.locator('.auction-card').all()) {
+      // A card is drawn (and has its inner text) once the browser has placed it near the screen.
+      await card.scrollIntoViewIfNeeded();
+      await until(() => card.innerText()).not.toBe('');
       const text = await card.innerText();
       // Every auction has an area and a kind or layout, and its start price carries its unit.
       expect(text).toMatch(/\d+㎡ \/ \S+/);

@@ -506,7 +506,8 @@ describe('the auction form', () => {
     await until(() => topPage(page).getAttribute('data-page')).toBe('pages/house/myHouse/myHouse');
     const card = topPage(page).locator('.auction-card');
     await until(() => card.locator('h3').allTextContents()).toEqual(['东城法拍商铺']);
-    expect(await card.innerText()).toContain('即将开拍');
+    // A card is drawn (and has its inner text) once the browser has placed it near the screen.
+    await until(() => card.innerText()).toContain('即将开拍');
     expect(await card.innerText()).toContain(`| ${sent.auctionEndTime.slice(0, 11)}结束`);
     await context.close();
   });
