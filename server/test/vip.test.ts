@@ -10,7 +10,7 @@ import { httpTransport } from '../src/providers/pay/wxpay';
 import { findUser, updateUser } from '../src/repo/users';
 import { selectOrderByNo } from '../src/repo/vipOrders';
 import { createTier, setTierOnSale } from '../src/vip/tiers';
-import { DAY_MS, ORDER_TTL_MS, recheckOrder, sweepOrders } from '../src/vip/orders';
+import { confirmMemberOrders, DAY_MS, ORDER_TTL_MS, recheckOrder, sweepOrders } from '../src/vip/orders';
 import { startFakeWxpay } from './fakeWxpay';
 import { get, makeApp, post, signInAs, type TestApp } from './helpers';
 
@@ -265,6 +265,15 @@ describe('a lost notification', () => {
     const res = await get(t.app, '/user/detail', { id: m.id }, m.token);
     expect(res.body.data).toMatchObject({ isVip: 1, viptype: 1 });
     expect(await selectOrderByNo(t.app.db, no)).toMatchObject({ state: 'paid' });
+  });
+
+  it('does not hold the member record while WeChat Pay does not answer', async () => {
+    const m = await signInAs(t.app);
+    expect((await order(m, halfYuan, 50)).body.code).toBe(0);
+    const silent = Object.assign(Object.create(t.app.providers.pay) as typeof t.app.providers.pay, {
+      query: () => new Promise<never>(() => {}),
+    });
+    expect(await confirmMemberOrders({ db: t.app.db, pay: silent, log: t.app.log }, m.id, Date.now(), 20)).toBe(false);
   });
 
   it('is recovered by the sweep, and an order unpaid after 30 minutes is closed there too', async () => {

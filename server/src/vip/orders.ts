@@ -25,6 +25,8 @@ import {
 export const DAY_MS = 24 * 3600 * 1000;
 /** An order unpaid this long is closed (the provider is told the same expiry). */
 export const ORDER_TTL_MS = 30 * 60 * 1000;
+/** How long a member's record read waits for the provider's answers about pending orders. */
+export const MEMBER_READ_BUDGET_MS = 3000;
 
 export interface PayDeps {
   db: Db;
@@ -193,19 +195,40 @@ export async function refreshOrder(
 /**
  * Confirms a member's pending orders with the provider, for a payment whose notification is late
  * or lost. Called when the member's record is read; each order is asked about at most every few
- * seconds, however many processes read it.
+ * seconds, however many processes read it. The orders are asked about together and the read waits
+ * at most `budgetMs` for them: a provider that hangs must not hold the member's record (its
+ * orders are left to finish in the background and to the sweep).
  */
-export async function confirmMemberOrders(deps: PayDeps, userId: number, now = Date.now()): Promise<boolean> {
+export async function confirmMemberOrders(
+  deps: PayDeps,
+  userId: number,
+  now = Date.now(),
+  budgetMs = MEMBER_READ_BUDGET_MS,
+): Promise<boolean> {
   // Newest first: the payment just made is the one to confirm; broken-off ones before it wait
   // for the sweep.
   const pending = await selectPending(deps.db, { before: now + 1, userId, limit: 3, newestFirst: true });
-  let changed = false;
-  for (const order of pending) {
-    if (!order.prepayId && now - order.createdAt < ORDER_TTL_MS) continue;
-    const outcome = await refreshOrder(deps, order, now, 3000);
-    if (outcome === 'granted') changed = true;
+  const checks = pending
+    .filter((order) => order.prepayId || now - order.createdAt >= ORDER_TTL_MS)
+    .map((order) =>
+      refreshOrder(deps, order, now, 3000).then(
+        (outcome) => outcome === 'granted',
+        (e: unknown) => {
+          deps.log.warn({ outTradeNo: order.outTradeNo, err: e }, 'order check failed');
+          return false;
+        },
+      ),
+    );
+  if (!checks.length) return false;
+  let timer: NodeJS.Timeout | undefined;
+  const budget = new Promise<boolean[]>((resolve) => {
+    timer = setTimeout(() => resolve([]), budgetMs);
+  });
+  try {
+    return (await Promise.race([Promise.all(checks), budget])).some(Boolean);
+  } finally {
+    clearTimeout(timer);
   }
-  return changed;
 }
 
 /** One pass over pending orders: safe to run in several processes at once. */
