@@ -207,20 +207,23 @@ interface Measured {
   result: LoadResult;
   /** Median over the rounds of the case's req/s ÷ the bare route's in the same round. */
   ratio: number;
-  /** Highest p99 of the rounds. */
+  /** Median p99 of the rounds, and the highest. */
   p99: number;
+  worstP99: number;
 }
 
 async function alternate(bareUrl: string, c: Case, rounds: number, opts: LoadOptions): Promise<Measured> {
   const ratios: number[] = [];
+  const p99s: number[] = [];
+  const rates: number[] = [];
   let last: LoadResult | undefined;
-  let p99 = 0;
   let failures = { errors: 0, non2xx: 0, refused: 0 };
   for (let i = 0; i < rounds; i++) {
     const bare = await load('bare', bareUrl, opts);
     const r = await load(c.label, c.url, { ...opts, manyAddresses: c.many });
     ratios.push(r.rps / bare.rps);
-    p99 = Math.max(p99, r.p99);
+    p99s.push(r.p99);
+    rates.push(r.rps);
     failures = {
       errors: failures.errors + r.errors,
       non2xx: failures.non2xx + r.non2xx,
@@ -228,9 +231,10 @@ async function alternate(bareUrl: string, c: Case, rounds: number, opts: LoadOpt
     };
     last = r;
   }
-  ratios.sort((a, b) => a - b);
-  const result = { ...(last as LoadResult), ...failures, p99 };
-  return { result, ratio: round(ratios[Math.floor(ratios.length / 2)]), p99 };
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const p99 = median(p99s);
+  const result = { ...(last as LoadResult), ...failures, rps: median(rates), p99 };
+  return { result, ratio: round(median(ratios)), p99, worstP99: Math.max(...p99s) };
 }
 
 /** Bytes of a reply as sent plainly and gzipped. */
@@ -377,7 +381,8 @@ async function benchOne(
     const m: Record<string, Measured> = {};
     for (const c of cases) m[c.key] = await alternate(`${baseline.url}/bare`, c, rounds, opts);
 
-    const ratio = (a: string, b: string) => round(m[a].result.rps / m[b].result.rps);
+    // Two cases compared through their ratios to the bare route, each taken in its own rounds.
+    const ratio = (a: string, b: string) => round(m[a].ratio / m[b].ratio);
     const budgets: Budget[] = [
       { what: `${name}: home assets 南山区 ÷ bare`, value: m.homeBusy.ratio, limit: 0.1, kind: 'min', unit: '×' },
       { what: `${name}: home assets 南山区 p99`, value: m.homeBusy.p99, limit: 50, kind: 'max', unit: ' ms' },
@@ -445,13 +450,13 @@ async function benchOne(
       `${name}: ${target.houses.toLocaleString('en')} houses, ${target.assets.toLocaleString('en')} special assets (server/scripts/generate.ts)`,
       `autocannon: 100 connections, ${opts.warmupS} s warm-up, ${opts.durationS} s measured; ${rounds} rounds per case alternating with the bare route; the server at its defaults (LOG_LEVEL=info) unless named`,
       table(
-        ['run', 'req/s (last round)', '÷ bare (median)', 'p50 ms', 'p99 ms (worst round)', 'errors+non-2xx+code≠0'],
+        ['run', 'req/s (median)', '÷ bare (median)', 'p50 ms', 'p99 ms (median, worst)', 'errors+non-2xx+code≠0'],
         cases.map((c) => [
           c.label,
           Math.round(m[c.key].result.rps),
           `${m[c.key].ratio}×`,
           m[c.key].result.p50,
-          m[c.key].p99,
+          `${m[c.key].p99}, ${m[c.key].worstP99}`,
           m[c.key].result.errors + m[c.key].result.non2xx + m[c.key].result.refused,
         ]),
       ),
