@@ -370,6 +370,25 @@ describe('console operations', () => {
     },
   );
 
+  it('do a write sent several times at once (a double click) once, and tell the others why not', async () => {
+    const admin = await operator('admin');
+    const thrice = async (url: string, body?: object) =>
+      (await Promise.all([1, 2, 3].map(() => admin.call('POST', url, body)))).map((r) => r.reply.msg).sort();
+    expect(await thrice('/operators', { name: 'twice', role: 'editor' })).toEqual([
+      '已创建，初始密码只显示这一次',
+      '账号 twice 已存在',
+      '账号 twice 已存在',
+    ]);
+    const id = await insertHouse(app.db, HOUSE);
+    expect(await thrice(`/listings/house/${id}/hide`, { reason: '重复' })).toEqual([
+      '已下架',
+      '房源不存在',
+      '房源不存在',
+    ]);
+    expect(await thrice(`/listings/house/${id}/restore`)).toEqual(['已恢复', '该房源未被下架', '该房源未被下架']);
+    expect((await get(app, '/room/detail', { roomId: id })).body.code).toBe(0);
+  });
+
   it("choose today's main auctions", async () => {
     const id = await insertAuction(app.db, {
       auctionName: '法拍房',

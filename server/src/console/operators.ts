@@ -74,19 +74,26 @@ export async function addOperator(
   if (!ROLES.includes(input.role)) throw new ApiError('角色只能是 reviewer、editor 或 admin', Codes.badInput);
   if (await findOperatorByName(db, name)) throw new ApiError(`账号 ${name} 已存在`, Codes.failure);
   const password = crypto.randomBytes(12).toString('base64url');
-  const operator = await insertOperator(db, {
-    name,
-    role: input.role,
-    passwordHash: await hash(password),
-    totpRequired: input.totpRequired ? 1 : 0,
-    totpSecret: null,
-    totpPending: null,
-    totpLastStep: null,
-    failedCount: 0,
-    lockedUntil: null,
-    disabled: 0,
-    createdAt: now,
-  });
+  let operator: OperatorRow;
+  try {
+    operator = await insertOperator(db, {
+      name,
+      role: input.role,
+      passwordHash: await hash(password),
+      totpRequired: input.totpRequired ? 1 : 0,
+      totpSecret: null,
+      totpPending: null,
+      totpLastStep: null,
+      failedCount: 0,
+      lockedUntil: null,
+      disabled: 0,
+      createdAt: now,
+    });
+  } catch (e) {
+    // Two adds of one name at once: the unique name lets only the first in.
+    if (await findOperatorByName(db, name)) throw new ApiError(`账号 ${name} 已存在`, Codes.failure);
+    throw e;
+  }
   return { operator, password };
 }
 

@@ -6,12 +6,12 @@ import { findUser } from '../repo/users';
 import { forgetTodayAuctions } from './todayAuctions';
 import {
   deleteHidden,
-  deleteListingRow,
   findHidden,
   insertHidden,
   insertListingRow,
   LISTING_TABLES,
   listingRow,
+  takeListingRow,
   updateListingRow,
   type ListingKind,
 } from '../repo/hiddenListings';
@@ -36,7 +36,8 @@ export async function hideListing(db: Db, kind: ListingKind, id: number, reasonT
   if ([...reason].length > HIDE_REASON_MAX) throw new ApiError(`原因不能超过 ${HIDE_REASON_MAX} 字`, Codes.badInput);
   const t = LISTING_TABLES[kind];
   const done = await db.transaction().execute(async (trx) => {
-    const row = await listingRow(trx, kind, id);
+    // Read and removed in one statement: of two hides at once, the second finds nothing.
+    const row = await takeListingRow(trx, kind, id);
     if (!row) notFound();
     const ownerId = Number(row[t.owner] ?? 0);
     const title = String(row[t.title] ?? '');
@@ -49,7 +50,6 @@ export async function hideListing(db: Db, kind: ListingKind, id: number, reasonT
       reason,
       hiddenAt: now,
     });
-    await deleteListingRow(trx, kind, id);
     if (ownerId && (await findUser(trx, ownerId))) {
       await sendMessage(trx, { memberId: ownerId }, `您发布的${KIND_TEXT[kind]}「${title}」已被下架：${reason}`, now);
     }
@@ -66,8 +66,9 @@ export async function restoreListing(db: Db, kind: ListingKind, id: number) {
     if (!hidden) throw new ApiError('该房源未被下架', Codes.notFound);
     const row: unknown = JSON.parse(hidden.rowJson);
     if (!row || typeof row !== 'object') throw new ApiError('下架记录已损坏', Codes.failure);
+    // Of two restores at once, only the one that removes the record puts the row back.
+    if (!(await deleteHidden(trx, hidden.id))) throw new ApiError('该房源未被下架', Codes.notFound);
     await insertListingRow(trx, kind, Object.fromEntries(Object.entries(row)));
-    await deleteHidden(trx, hidden.id);
     return { kind, id, title: hidden.title };
   });
   if (kind === 'auction') forgetTodayAuctions(db);

@@ -67,9 +67,14 @@ export async function listingRow(db: Db, kind: ListingKind, id: number): Promise
   return loose(db).selectFrom(t.table).selectAll().where(t.id, '=', id).executeTakeFirst();
 }
 
-export async function deleteListingRow(db: Db, kind: ListingKind, id: number): Promise<void> {
+/** Deletes a listing's row and answers it as it was; undefined when it is not there (or another request took it first). */
+export async function takeListingRow(
+  db: Db,
+  kind: ListingKind,
+  id: number,
+): Promise<Record<string, unknown> | undefined> {
   const t = LISTING_TABLES[kind];
-  await loose(db).deleteFrom(t.table).where(t.id, '=', id).execute();
+  return loose(db).deleteFrom(t.table).where(t.id, '=', id).returningAll().executeTakeFirst();
 }
 
 export async function insertListingRow(db: Db, kind: ListingKind, row: Record<string, unknown>): Promise<void> {
@@ -132,8 +137,10 @@ export async function findHidden(db: Db, kind: ListingKind, listingId: number): 
     .executeTakeFirst();
 }
 
-export async function deleteHidden(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('hiddenListings').where('id', '=', id).execute();
+/** Answers whether the row went (false when another request removed it first). */
+export async function deleteHidden(db: Db, id: number): Promise<boolean> {
+  const res = await db.deleteFrom('hiddenListings').where('id', '=', id).executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
 }
 
 export async function listHidden(db: Db, f: { kind?: ListingKind; limit: number; offset: number }) {
