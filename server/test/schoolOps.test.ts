@@ -111,6 +111,12 @@ describe('publishing courses from the command line', () => {
       'the avatar is not a picture',
     ],
     [
+      'a title longer than a course keeps',
+      ['--type', 'audio', ...common, '--title', '长'.repeat(201), '--audio', audio],
+      1,
+      '标题不能超过200个字',
+    ],
+    [
       'a file that is not there',
       ['--type', 'audio', ...common, '--audio', path.join(files, 'missing.weba')],
       2,

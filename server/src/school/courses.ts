@@ -59,8 +59,25 @@ export async function courseDetail(db: Db, articleId: number): Promise<ArticleRe
   return course;
 }
 
+/** The longest title, author and subtitle a course keeps (the columns' sizes). */
+const COURSE_TEXT_LIMITS = [
+  ['articleTitle', '标题', 200],
+  ['articleName', '作者', 100],
+  ['articleSubtitle', '副标题', 1000],
+] as const;
+
+function checkCourseTexts(fields: Partial<Pick<NewArticle, 'articleTitle' | 'articleName' | 'articleSubtitle'>>) {
+  for (const [field, label, max] of COURSE_TEXT_LIMITS) {
+    const value = fields[field];
+    if (value !== undefined && value !== null && value.length > max) {
+      throw new ApiError(`${label}不能超过${max}个字`, Codes.badInput);
+    }
+  }
+}
+
 /** Stores a course; its body is cleaned here, whoever wrote it. */
 export async function saveCourse(db: Db, fields: NewArticle, now = Date.now()): Promise<number> {
+  checkCourseTexts(fields);
   return insertArticle(db, { ...fields, articleTxt: sanitizeArticleHtml(fields.articleTxt ?? '') }, now);
 }
 
@@ -75,10 +92,14 @@ export interface CourseEdit {
 /** Edits a course's texts (its files stay); the body of an article is sanitised before it is kept. */
 export async function editCourse(db: Db, articleId: number, e: CourseEdit): Promise<ArticleRecord> {
   if (e.title !== undefined && !e.title.trim()) throw new ApiError('标题不能为空', Codes.badInput);
-  const changed = await updateArticle(db, articleId, {
+  const texts = {
     ...(e.title !== undefined ? { articleTitle: e.title.trim() } : {}),
     ...(e.author !== undefined ? { articleName: e.author.trim() } : {}),
     ...(e.subtitle !== undefined ? { articleSubtitle: e.subtitle.trim() } : {}),
+  };
+  checkCourseTexts(texts);
+  const changed = await updateArticle(db, articleId, {
+    ...texts,
     ...(e.html !== undefined ? { articleTxt: sanitizeArticleHtml(e.html) } : {}),
   });
   if (!changed) throw new ApiError(`课程 ${articleId} 不存在`, Codes.notFound);
@@ -147,6 +168,8 @@ async function putMedia(t: StoreTarget, bytes: Buffer, type: MediaType): Promise
  */
 export async function addCourseWithFiles(db: Db, t: StoreTarget, c: NewCourseFiles): Promise<number> {
   if (!c.title.trim()) throw new Error('the title is empty');
+  // Before any file is stored, so a refused course leaves nothing behind.
+  checkCourseTexts({ articleTitle: c.title.trim(), articleName: c.author.trim(), articleSubtitle: c.subtitle.trim() });
   let articleVideo = '';
   let articleAudio = '';
   let articleTxt = '';
