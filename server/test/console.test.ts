@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { TOTP, Secret } from 'otpauth';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { testConfig } from '../src/config';
@@ -450,6 +451,44 @@ describe('console operations', () => {
     expect((await c.signIn('leaver', other.password)).code).toBe(0);
     expect((await admin.call('POST', `/operators/${other.operator.id}`, { disabled: true })).reply.code).toBe(0);
     expect((await c.call('GET', '/banners')).reply.code).toBe(201);
+  });
+
+  it('refuse a course whose texts hold a NUL character, as every other operation does', async () => {
+    const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } })
+      .jpeg()
+      .toBuffer();
+    const b = 'courseform';
+    const text = (name: string, value: string) =>
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+    const file = (name: string) =>
+      Buffer.concat([
+        Buffer.from(
+          `--${b}\r\nContent-Disposition: form-data; name="${name}"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+        ),
+        picture,
+        Buffer.from('\r\n'),
+      ]);
+    const editor = await operator('editor');
+    const before = (await editor.call('GET', '/courses')).reply.data.length;
+    const res = await app.inject({
+      method: 'POST',
+      url: `${ADMIN}/courses`,
+      headers: {
+        'content-type': `multipart/form-data; boundary=${b}`,
+        cookie: editor.cookie,
+        'x-csrf-token': editor.csrf,
+      },
+      payload: Buffer.concat([
+        text('type', 'article'),
+        text('title', '空\u0000字符'),
+        text('html', '<p>正文</p>'),
+        file('avatar'),
+        file('cover'),
+        Buffer.from(`--${b}--\r\n`),
+      ]),
+    });
+    expect(res.json()).toMatchObject({ code: 400, msg: '参数 title 格式不正确' });
+    expect((await editor.call('GET', '/courses')).reply.data).toHaveLength(before);
   });
 
   it('edit a course: the article is stored sanitised and found by its new title', async () => {

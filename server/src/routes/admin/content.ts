@@ -183,6 +183,10 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } catch {
         throw new ApiError('上传内容格式不正确或文件过大', Codes.badInput);
       }
+      // The form's texts are read here, past the check every other request's fields meet.
+      for (const [name, value] of Object.entries(fields)) {
+        if (value.includes('\u0000')) throw new ApiError(`参数 ${name} 格式不正确`, Codes.badInput);
+      }
       const type = COURSE_KINDS[fields.type ?? ''];
       if (type === undefined) throw new ApiError('请选择课程类型', Codes.badInput);
       if (!files.avatar || !files.cover) throw new ApiError('请上传讲师头像和封面', Codes.badInput);
