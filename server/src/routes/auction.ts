@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { AreaSection, AuctionState, Codes, PriceSection } from '@domvera/contract';
 import { ApiError, ok } from '../envelope';
 import { findAuctionDetail, listAuctions } from '../repo/auctions';
-import { todayAuctions } from '../listings/todayAuctions';
+import { todayAuctionsReply } from '../listings/todayAuctions';
 import { requireMember, sessionFirst } from '../auth/guard';
 import { reminderState, removeReminder, setReminder } from '../auctions/reminders';
 import { codeFilter, idParam, PageFields, pageParams, regionFilter, requiredId, Text } from './listingParams';
@@ -27,7 +27,7 @@ const ISTODAY = [
 ];
 
 const auction: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/auction/list', { schema: { querystring: ListQuery } }, async (req) => {
+  app.get('/api/auction/list', { schema: { querystring: ListQuery } }, async (req, reply) => {
     const q = req.query;
     const filter = {
       auctionCity: regionFilter(q, 'auctionCity'),
@@ -42,7 +42,7 @@ const auction: FastifyPluginAsyncTypebox = async (app) => {
     const { auctionCity, auctionIstoday: _today, ...others } = filter;
     // The home screen's list: the same for every member, so shared for a few seconds.
     if (today && !page && Object.values(others).every((v) => v === undefined)) {
-      return ok(await todayAuctions(app.db, auctionCity));
+      return reply.type('application/json; charset=utf-8').send(await todayAuctionsReply(app.db, auctionCity));
     }
     return ok(await listAuctions(app.db, filter, page));
   });
