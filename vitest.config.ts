@@ -19,6 +19,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts'],
           environment: 'happy-dom',
+          // Some units import the app's modules afresh (settings read at import); a busy machine needs more than 5 s.
+          testTimeout: 20000,
           // Vant's modules import their own CSS, which only Vite's pipeline understands.
           server: { deps: { inline: ['vant'] } },
         },

@@ -185,35 +185,40 @@ describe.each([
   ['with a forged session', () => ({ token: 'x'.repeat(64) })],
   ["with an admin operator's session", () => ({ cookie: operator.cookie, 'x-csrf-token': operator.csrf })],
 ])('every operation %s', (_who, headers) => {
-  it.each(inputs)('answers %s with an envelope, never a 5xx', async (_name, params, pathValue, jsonBody) => {
-    const faults: string[] = [];
-    for (const { method, url: route } of routes) {
-      // Signing out would end the operator's session for the routes after it.
-      if (route.endsWith('/session/logout')) continue;
-      const url = route.replace(/:[A-Za-z]+|\*/g, pathValue);
-      errors.length = 0;
-      const res = await t.app.inject({
-        method,
-        url: method === 'GET' ? `${url}?${params}` : url,
-        headers: {
-          'content-type': method === 'POST' && jsonBody ? 'application/json' : 'application/x-www-form-urlencoded',
-          ...headers(),
-        },
-        ...(method === 'POST' ? { payload: jsonBody ?? params } : {}),
-      });
-      const isJson = String(res.headers['content-type']).includes('json');
-      const body = isJson ? res.json() : undefined;
-      const envelopeOk =
-        !isJson || outsideProtocol.has(url) || (typeof body.code === 'number' && (body.code === 0 || !!body.msg));
-      const crashed = errors.some((line) => line.includes('unexpected error'));
-      if (res.statusCode >= 500 || !envelopeOk || crashed) {
-        faults.push(
-          `${method} ${url.slice(0, 120)}: ${res.statusCode} ${res.body.slice(0, 100)} ${crashed ? errors.join('').slice(0, 300) : ''}`,
-        );
+  it.each(inputs)(
+    'answers %s with an envelope, never a 5xx',
+    async (_name, params, pathValue, jsonBody) => {
+      const faults: string[] = [];
+      for (const { method, url: route } of routes) {
+        // Signing out would end the operator's session for the routes after it.
+        if (route.endsWith('/session/logout')) continue;
+        const url = route.replace(/:[A-Za-z]+|\*/g, pathValue);
+        errors.length = 0;
+        const res = await t.app.inject({
+          method,
+          url: method === 'GET' ? `${url}?${params}` : url,
+          headers: {
+            'content-type': method === 'POST' && jsonBody ? 'application/json' : 'application/x-www-form-urlencoded',
+            ...headers(),
+          },
+          ...(method === 'POST' ? { payload: jsonBody ?? params } : {}),
+        });
+        const isJson = String(res.headers['content-type']).includes('json');
+        const body = isJson ? res.json() : undefined;
+        const envelopeOk =
+          !isJson || outsideProtocol.has(url) || (typeof body.code === 'number' && (body.code === 0 || !!body.msg));
+        const crashed = errors.some((line) => line.includes('unexpected error'));
+        if (res.statusCode >= 500 || !envelopeOk || crashed) {
+          faults.push(
+            `${method} ${url.slice(0, 120)}: ${res.statusCode} ${res.body.slice(0, 100)} ${crashed ? errors.join('').slice(0, 300) : ''}`,
+          );
+        }
       }
-    }
-    expect(faults).toEqual([]);
-  });
+      expect(faults).toEqual([]);
+      // One case walks every route in turn; on a busy PostgreSQL that takes longer than one request's test.
+    },
+    120_000,
+  );
 });
 
 describe('a NUL character', () => {
