@@ -149,6 +149,8 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '搜索' }).click();
     const row = page.locator('.el-table__row', { hasText: '控制台下架测试房' });
     expect(await row.innerText()).toContain(String(id));
+    // The type shows by its name in the kind's own table, as does the type filter.
+    expect(await row.innerText()).toContain('二手房');
     await row.getByRole('button', { name: '下架' }).click();
     await drawer(page).getByPlaceholder('下架原因').fill('信息不实');
     await drawer(page).getByRole('button', { name: '确认下架' }).click();
@@ -165,8 +167,12 @@ describe('the operator console', () => {
     await drawer(page).locator('input[type=file]').setInputFiles(pictures['banner.png']!);
     await success(page, '图片已上传');
     const src = (await drawer(page).locator('.el-image img').getAttribute('src'))!;
+    await drawer(page).locator('.el-form-item', { hasText: '目标类型' }).locator('.el-select').click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '特殊资产' }).click();
     await drawer(page).getByRole('button', { name: '发布' }).click();
     await success(page, '已发布');
+    const bannerRow = page.locator('.el-table__row', { has: page.locator(`img[src="${src}"]`) });
+    await until(() => bannerRow.innerText()).toContain('特殊资产');
 
     await screen('系统消息');
     await page.getByRole('button', { name: '发送消息' }).click();
@@ -183,6 +189,15 @@ describe('the operator console', () => {
     await until(() => topPage(member.page).getAttribute('data-page')).toBe('pages/untilCommon/infoDetial/infoDetial');
     await until(() => topPage(member.page).locator('.text').allTextContents()).toContain('春节期间客服照常在线');
     await member.context.close();
+  });
+
+  it("names a member's VIP kind in words, in the list and the drawer", async () => {
+    const page = await screen('会员管理');
+    const row = page.locator('.el-table__row', { hasText: '13800000003' });
+    await until(() => row.innerText()).toContain('用户会员');
+    await row.click();
+    await until(() => drawer(page).locator('.el-descriptions').innerText()).toMatch(/用户会员，到期/);
+    await page.keyboard.press('Escape');
   });
 
   it('creates a tier, and the VIP screen lists it', async () => {
