@@ -33,7 +33,7 @@ function sqlite<T>(run: (db: Database.Database) => T): T {
 
 beforeAll(async () => {
   server = await startServer({ seed: true, env: { CONSOLE_DIR: path.join(root, 'console/dist') } });
-  pictures = await makePictures({ 'banner.png': '#2a6' });
+  pictures = await makePictures({ 'banner.png': '#2a6', 'cover.png': '#36c' });
   password = /one-time password: (\S+)/.exec(
     ops('operator', 'add', '--name', 'zhao', '--role', 'admin', '--totp'),
   )![1]!;
@@ -197,6 +197,29 @@ describe('the operator console', () => {
     await until(() => row.innerText()).toContain('用户会员');
     await row.click();
     await until(() => drawer(page).locator('.el-descriptions').innerText()).toMatch(/用户会员，到期/);
+    await page.keyboard.press('Escape');
+  });
+
+  it('publishes an article course with its pictures, and the next course starts from an empty form', async () => {
+    const page = await screen('商学院课程');
+    const field = (name: string) => drawer(page).getByRole('textbox', { name, exact: true });
+    await page.getByRole('button', { name: '发布课程' }).click();
+    await field('标题').fill('控制台新课程');
+    await field('讲师').fill('周老师');
+    await drawer(page).locator('input[type=file]').nth(0).setInputFiles(pictures['cover.png']!);
+    await drawer(page).locator('input[type=file]').nth(1).setInputFiles(pictures['cover.png']!);
+    await drawer(page).locator('[contenteditable]').fill('首付比例一览');
+    await drawer(page).getByRole('button', { name: '发布' }).click();
+    await success(page, '已发布');
+    await page.locator('.el-table__row', { hasText: '控制台新课程' }).waitFor();
+
+    await page.getByRole('button', { name: '发布课程' }).click();
+    expect(await field('标题').inputValue()).toBe('');
+    expect(
+      await drawer(page)
+        .locator('input[type=file]')
+        .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).files?.length ?? 0)),
+    ).toEqual([0, 0]);
     await page.keyboard.press('Escape');
   });
 
