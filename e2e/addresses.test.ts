@@ -107,6 +107,23 @@ describe('addresses', () => {
     await context.close();
   });
 
+  it('a link pasted into the address bar of the open app opens its page over the one shown; back returns there', async () => {
+    const { context, page } = await openPhone(server, { geolocation: null, storage: await storedMember() });
+    await page.goto('/');
+    await until(() => topPath(page)).toBe(HOME);
+    await topPage(page, HOME).getByRole('button', { name: '二手房', exact: true }).click();
+    await until(() => topPath(page)).toBe(LIST);
+    await until(() => topPage(page, LIST).locator('article h3').allTextContents()).toContain('东城分享两房');
+    // A link to another page of the app, as a shared link carries it (titles percent-encoded).
+    await page.goto(`/#/${LIST}?title=${encodeURIComponent('新房')}&type=1`);
+    await until(() => topPath(page)).toBe(LIST);
+    expect(await topPage(page).locator('.van-nav-bar__title').innerText()).toBe('新房');
+    expect(await page.locator('section.page-host').count()).toBe(3);
+    await page.goBack();
+    await until(() => topPage(page).locator('.van-nav-bar__title').innerText()).toBe('二手房');
+    await context.close();
+  });
+
   it('a reload on the privacy page opened from the sign-in form shows it again, over the form as it was typed', async () => {
     const { context, page } = await openPhone(server, { geolocation: null });
     await page.goto('/');

@@ -193,12 +193,16 @@ export function openPage(url: string): boolean {
     switchTab(`/${found.entry.path}`);
     return true;
   }
+  pushPage(found.entry, found.query);
+  return true;
+}
+
+function pushPage(entry: PageEntry, query: PageQuery): void {
   hide(top());
-  const page = create(found.entry, found.query);
+  const page = create(entry, query);
   routerState.stack.push(page);
   show(page);
   syncHistory();
-  return true;
 }
 
 /** Closes every open page and opens the given one alone. */
@@ -409,6 +413,9 @@ let entryPagePath = '';
  * elsewhere it closes the top page. A step forward is undone.
  */
 function onPopState(): void {
+  // An entry without the app's state is an address typed or pasted into this tab (a shared link):
+  // it opens the page it names over the pages shown, as a tap on a link in the app would.
+  if (history.state === null && pendingSteps === 0 && openTypedAddress()) return;
   if (pendingSteps > 0) {
     pendingSteps--;
     syncHistory();
@@ -429,6 +436,19 @@ function onPopState(): void {
   }
   popPages(Math.min(want - now, want));
   syncHistory();
+}
+
+function openTypedAddress(): boolean {
+  const target = pageAtAddress(location.hash);
+  const entry = target && findPage(target.path);
+  const bottom = routerState.stack[0];
+  // Over the sign-in form the address waits for the entry check, as on a fresh start: not handled here.
+  if (!target || !entry || entry.path === entryPagePath || !bottom?.entry.tab) return false;
+  // This entry stands one above the page shown, where the page it names opens.
+  history.replaceState({ depth: routerState.stack.length, before: entriesBefore }, '', location.hash);
+  if (entry.tab) switchTab(`/${entry.path}`);
+  else pushPage(entry, target.query);
+  return true;
 }
 
 /** Starts the router over the given pages, at the entry page (the first of the registry). */
