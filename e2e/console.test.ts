@@ -223,6 +223,13 @@ describe('the operator console', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('names each write of the audit log in words, and filters by it', async () => {
+    const page = await screen('操作日志');
+    await page.locator('.el-form-item', { hasText: '动作' }).locator('.el-select').click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '下架房源' }).click();
+    await until(() => page.locator('.el-table__row').allInnerTexts()).toEqual([expect.stringContaining('下架房源')]);
+  });
+
   it('creates a tier, and the VIP screen lists it', async () => {
     const page = await screen('会员套餐');
     await page.getByRole('button', { name: '新增套餐' }).click();
