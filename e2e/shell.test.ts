@@ -143,6 +143,16 @@ describe('app shell', () => {
     await context.close();
   });
 
+  it("the navigation bar's back arrow is a button named 返回: the keyboard reaches it and Enter goes back", async () => {
+    const { context, page } = await atHome();
+    await topPage(page).getByRole('button', { name: '系统消息' }).click();
+    await until(() => topPath(page)).toBe('pages/untilCommon/infoDetial/infoDetial');
+    await topPage(page).getByRole('button', { name: '返回' }).focus();
+    await page.keyboard.press('Enter');
+    await until(() => topPath(page)).toBe('pages/index/index');
+    await context.close();
+  });
+
   it('sits in a phone-width column on a desktop screen', async () => {
     const browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, baseURL: server.url });
