@@ -143,7 +143,8 @@ describe('home screen', () => {
     await until(() => home.getByText('当前区域：福田区,暂无拍卖信息！').isVisible()).toBe(true);
     expect(await home.getByText('持续关注查看更多房源信息').isVisible()).toBe(true);
     expect(await home.getByPlaceholder('搜索关键字').inputValue()).toBe('写字楼');
-    expect(await stored(page, 'district')).toBe('福田区');
+    // The chooser's district is written through the async-shaped storage once the region table is at hand.
+    await until(() => stored(page, 'district')).toBe('福田区');
 
     // The category list reads the district the chooser stored.
     const rooms = watchCalls(page, '/api/room/list');
