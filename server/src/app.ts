@@ -106,7 +106,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         throw new Error(`${String(route.method)} ${url} declares no schema`);
       }
     });
-    await installSecurityHeaders(app, readAppOrigins(config.staticDir));
+    installSecurityHeaders(app, readAppOrigins(config.staticDir));
     installErrorHandling(app);
     installRequestLog(app, config.logLevel, stream);
     installInputChecks(app);

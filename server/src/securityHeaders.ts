@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 
 /** What the built app loads from other origins, as its build wrote it (app/src/outsideOrigins.ts). */
 export interface AppOrigins {
@@ -39,11 +39,13 @@ const WECHAT_AVATARS = ['https://thirdwx.qlogo.cn', 'https://wx.qlogo.cn'];
  * object store, WeChat avatars when WeChat sign-in is real), no framing by other sites, no referrer,
  * nosniff. The session token lives in the page's storage, so no script from elsewhere may run.
  */
-export async function installSecurityHeaders(app: FastifyInstance, appOrigins: AppOrigins): Promise<void> {
+export function installSecurityHeaders(app: FastifyInstance, appOrigins: AppOrigins): void {
   const store = app.providers.objectStore.origins;
   const avatars = app.config.providers.wechat === 'wechat' ? WECHAT_AVATARS : [];
   const unique = (...lists: readonly string[][]) => [...new Set(lists.flat())];
-  await app.register(helmet, {
+  // The headers' values are fixed at start: the middleware is built once (the Fastify plugin built
+  // it, parsing the whole policy, on every request) and each reply runs it.
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -70,4 +72,5 @@ export async function installSecurityHeaders(app: FastifyInstance, appOrigins: A
     crossOriginResourcePolicy: { policy: app.config.corsOrigins.length ? 'cross-origin' : 'same-origin' },
     strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
   });
+  app.addHook('onRequest', (req, reply, done) => setHeaders(req.raw, reply.raw, () => done()));
 }

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { Db } from '../db';
+import { preparedQuery } from '../db/prepared';
 
 export interface AppVersionTable {
   id: Generated<number>;
@@ -24,15 +25,18 @@ export interface UpdateRecord {
   note: string;
 }
 
-export async function latestVersion(db: Db, type: number): Promise<UpdateRecord | null> {
-  const row = await db
+// Every app start asks this, so the query is compiled once.
+const newestOfType = preparedQuery((db: Db, type: number) =>
+  db
     .selectFrom('appVersions')
     .select(['version', 'versionName', 'downloadUrl', 'note'])
     .where('type', '=', type)
     .orderBy('version', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row ?? null;
+    .limit(1),
+);
+
+export async function latestVersion(db: Db, type: number): Promise<UpdateRecord | null> {
+  return (await newestOfType(db, type))[0] ?? null;
 }
 
 export async function addVersion(db: Db, v: UpdateRecord & { type: number }): Promise<void> {

@@ -1,0 +1,61 @@
+// What every request pays: the update check (a one-row read) and a house detail on the demo data
+// (SQLite), at LOG_LEVEL=info and warn, in rounds alternating with the bare route; each figure is
+// the median of its ratios to the bare route of the same round.
+import { getEnvelope, load, round, startBaseline, startRealServer, table, withChildren } from './lib';
+import { readOperation } from './load';
+
+const API = '/price/wechat/api';
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const opts = { connections: 100, durationS: Number(process.env.BENCH_SECONDS ?? 3), warmupS: 1 };
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+await withChildren(async (track) => {
+  const info = track(await startRealServer({ seed: true }));
+  const warn = track(await startRealServer({ seed: true, env: { LOG_LEVEL: 'warn' } }));
+  const bare = track(await startBaseline());
+  const page = await getEnvelope<{ roomId: number }[] | { list: { roomId: number }[] }>(
+    `${info.url}${API}/room/list?page=1&limit=1`,
+  );
+  const roomId = (Array.isArray(page) ? page : page.list)[0].roomId;
+  const detail = `${API}/room/detail?roomId=${roomId}`;
+  const cases = [
+    { label: 'update check, info', url: info.url + readOperation },
+    { label: 'update check, warn', url: warn.url + readOperation },
+    { label: 'house detail, info', url: info.url + detail },
+    { label: 'house detail, warn', url: warn.url + detail },
+  ];
+  for (const c of cases) await getEnvelope(c.url);
+  const ratios = new Map<string, number[]>(cases.map((c) => [c.label, []]));
+  const rps = new Map<string, number[]>([['bare', []], ...cases.map((c): [string, number[]] => [c.label, []])]);
+  for (let r = 0; r < rounds; r++) {
+    const b = await load('bare', bare.url + '/bare', opts);
+    rps.get('bare')!.push(b.rps);
+    for (const c of cases) {
+      const x = await load(c.label, c.url, opts);
+      if (x.errors || x.non2xx || x.refused) throw new Error(`${c.label}: failed answers`);
+      rps.get(c.label)!.push(x.rps);
+      ratios.get(c.label)!.push(x.rps / b.rps);
+    }
+  }
+  const m = (label: string) => median(ratios.get(label)!);
+  console.log(`${rounds} rounds, ${opts.warmupS} s warm-up + ${opts.durationS} s measured each, 100 connections`);
+  console.log(
+    table(
+      ['run', 'median req/s', 'median ÷ bare', 'ratios'],
+      [...rps].map(([label, xs]) => [
+        label,
+        Math.round(median(xs)),
+        label === 'bare' ? '' : `${round(m(label))}×`,
+        label === 'bare'
+          ? ''
+          : ratios
+              .get(label)!
+              .map((x) => round(x))
+              .join(' '),
+      ]),
+    ),
+  );
+  console.log(
+    `info logging costs: update check ${round((m('update check, warn') / m('update check, info') - 1) * 100, 0)} %, detail ${round((m('house detail, warn') / m('house detail, info') - 1) * 100, 0)} %`,
+  );
+});
