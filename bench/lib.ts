@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { repoRoot, startServerProcess } from '../server/test/serverProcess';
@@ -28,9 +30,12 @@ export async function startRealServer(
     nodeArgs?: string[];
   } = {},
 ): Promise<Child> {
-  return startServerProcess({
+  const outputDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-bench-out-'));
+  const server = await startServerProcess({
     dataDir: options.dataDir,
     nodeArgs: options.nodeArgs,
+    // A file, not a pipe into this process, which runs the load generator.
+    outputFile: path.join(outputDir, 'server.log'),
     timeoutMs: 180_000,
     env: {
       STATIC_DIR: options.staticDir ?? '',
@@ -42,7 +47,17 @@ export async function startRealServer(
       ...benchRateLimit,
       ...options.env,
     },
+  }).catch((e: unknown) => {
+    fs.rmSync(outputDir, { recursive: true, force: true });
+    throw e;
   });
+  return {
+    ...server,
+    async stop() {
+      await server.stop();
+      fs.rmSync(outputDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /**

@@ -39,11 +39,18 @@ export interface SpawnOptions {
   env?: Record<string, string>;
   /** Extra node options, e.g. ['--cpu-prof']. */
   nodeArgs?: string[];
+  /**
+   * Where its output goes instead of a pipe to this process. Load runs use one: reading a server's
+   * line per request here took CPU from the load generator beside it, and its slowness backed the
+   * server's log up in memory.
+   */
+  outputFile?: string;
 }
 
 /** Starts the script on 127.0.0.1:`port` without waiting for it. */
 export function spawnServer(options: SpawnOptions): SpawnedServer {
   let output = '';
+  const outputFd = options.outputFile ? fs.openSync(options.outputFile, 'w') : undefined;
   const child = spawn(
     process.execPath,
     [...(options.nodeArgs ?? []), '--import', 'tsx', options.script ?? path.join(repoRoot, 'server/src/main.ts')],
@@ -61,9 +68,10 @@ export function spawnServer(options: SpawnOptions): SpawnedServer {
         NODE_ENV: '',
         ...options.env,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: outputFd === undefined ? ['ignore', 'pipe', 'pipe'] : ['ignore', outputFd, outputFd],
     },
   );
+  if (outputFd !== undefined) fs.closeSync(outputFd);
   // Only the tail is kept: at the info level a server writes a line per request.
   const keep = (d: unknown) => {
     output += String(d);
@@ -76,12 +84,28 @@ export function spawnServer(options: SpawnOptions): SpawnedServer {
     child,
     url: `http://127.0.0.1:${options.port}`,
     exited,
-    log: () => output,
+    log: () => (options.outputFile ? fileTail(options.outputFile) : output),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
     },
   };
+}
+
+function fileTail(file: string, bytes = 100_000): string {
+  try {
+    const fd = fs.openSync(file, 'r');
+    try {
+      const size = fs.fstatSync(fd).size;
+      const buf = Buffer.alloc(Math.min(size, bytes));
+      fs.readSync(fd, buf, 0, buf.length, size - buf.length);
+      return buf.toString();
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return '';
+  }
 }
 
 /** Waits until `path` answers 2xx; fails with the server's output when it exits or takes too long. */
