@@ -1,7 +1,17 @@
 // What every request pays: the update check (a one-row read) and a house detail on the demo data
 // (SQLite), at LOG_LEVEL=info and warn, in rounds alternating with the bare route; each figure is
 // the median of its ratios to the bare route of the same round.
-import { getEnvelope, load, round, startBaseline, startRealServer, table, withChildren } from './lib';
+import {
+  budgetTable,
+  getEnvelope,
+  holds,
+  load,
+  round,
+  startBaseline,
+  startRealServer,
+  table,
+  withChildren,
+} from './lib';
 import { readOperation } from './load';
 
 const API = '/price/wechat/api';
@@ -55,7 +65,17 @@ await withChildren(async (track) => {
       ]),
     ),
   );
-  console.log(
-    `info logging costs: update check ${round((m('update check, warn') / m('update check, info') - 1) * 100, 0)} %, detail ${round((m('house detail, warn') / m('house detail, info') - 1) * 100, 0)} %`,
-  );
+  const budgets = [
+    { what: 'update check ÷ bare', value: m('update check, info'), limit: 0.6, kind: 'min' as const, unit: '×' },
+    { what: 'house detail ÷ bare', value: m('house detail, info'), limit: 0.4, kind: 'min' as const, unit: '×' },
+    ...(['update check', 'house detail'] as const).map((what) => ({
+      what: `${what}: info logging cost (warn ÷ info − 1)`,
+      value: round((m(`${what}, warn`) / m(`${what}, info`) - 1) * 100, 0),
+      limit: 10,
+      kind: 'max' as const,
+      unit: ' %',
+    })),
+  ];
+  console.log(budgetTable(budgets));
+  process.exitCode = budgets.every(holds) ? 0 : 1;
 });
