@@ -127,6 +127,34 @@ describe('detail screens', () => {
     await context.close();
   });
 
+  it('draws the house detail without moving its facilities block when the record arrives', async () => {
+    const { context, page } = await openPhone(server, { storage: member.storage });
+    // Chromium's layout-shift entries, each with the elements it moved.
+    await page.addInitScript(() => {
+      const seen: { value: number; facilities: boolean }[] = [];
+      (window as unknown as { shifts: typeof seen }).shifts = seen;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number; sources: { node?: Node }[] }[]) {
+          const facilities = e.sources.some((s) => s.node instanceof Element && !!s.node.closest('.facilities'));
+          seen.push({ value: e.value, facilities });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    // A slow record lets the page draw before it arrives, as on a phone's network.
+    await page.route(/\/api\/room\/detail/, async (route) => {
+      await new Promise((r) => setTimeout(r, 500));
+      await route.continue();
+    });
+    await page.goto(`/#/pages/house/houseDetial/houseDetial?houseId=${house}`);
+    const d = topPage(page, 'pages/house/houseDetial/houseDetial');
+    await until(() => d.locator('.facilities .cell').allTextContents()).toEqual(['公交', '购物']);
+    // Shifts are reported after the frame that made them.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const shifts = await page.evaluate(() => (window as unknown as { shifts: unknown[] }).shifts);
+    expect(shifts.filter((s) => (s as { facilities: boolean }).facilities)).toEqual([]);
+    await context.close();
+  });
+
   it('answers "在线咨询" with a dial on a house and with a notice on an auction or special asset', async () => {
     const { context, page, dials } = await phoneAtFollows();
     const h = await openRow(page, 2, '南山阳光三房');

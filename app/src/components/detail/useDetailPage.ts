@@ -29,6 +29,7 @@ export function useDetailPage<R, D extends object>(setup: DetailPageSetup<R, D>)
   const houseId = ref('');
   const detial = ref({}) as Ref<Partial<D>>;
   const bannerlist = ref<CarouselItem[]>([]);
+  const ready = ref(false);
   const { map, place } = useDetailMap();
 
   const {
@@ -50,6 +51,7 @@ export function useDetailPage<R, D extends object>(setup: DetailPageSetup<R, D>)
     place(view.centre);
     bannerlist.value = view.bannerlist;
     detial.value = view.detial;
+    ready.value = true;
     recordFootprint(setup.kind, houseId.value, setup.followSource(view.detial));
   }
 
@@ -60,5 +62,5 @@ export function useDetailPage<R, D extends object>(setup: DetailPageSetup<R, D>)
     void lookUp(houseId.value);
   });
 
-  return { detial, bannerlist, map, followState, tap };
+  return { detial, ready, bannerlist, map, followState, tap };
 }
