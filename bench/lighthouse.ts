@@ -1,10 +1,12 @@
-// Lighthouse in its default mobile mode (simulated slow 4G, 4× CPU slowdown) on the entry page
-// served by the real server; median of three runs, each in a fresh Chromium.
+// Lighthouse in its default mobile mode (simulated slow 4G, 4× CPU slowdown) on the signed-out entry
+// page, the signed-in home, a house detail and the auction hall, served by the real server on the
+// demo seed; median of three runs per page, each in a fresh Chromium.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 import { build } from 'vite';
 import { budgetTable, root, round, startRealServer, table, withChildren, type Budget } from './lib';
 
@@ -23,11 +25,19 @@ export interface LighthouseRun {
   shifted: string[];
 }
 
+type Figures = Pick<LighthouseRun, 'performance' | 'accessibility' | 'lcpMs' | 'tbtMs' | 'cls'>;
+
 export interface LighthouseReport {
-  runs: LighthouseRun[];
-  median: Pick<LighthouseRun, 'performance' | 'accessibility' | 'lcpMs' | 'tbtMs' | 'cls'>;
+  pages: { label: string; runs: LighthouseRun[]; median: Figures }[];
   budgets: Budget[];
   text: string;
+}
+
+/** A screen to score; `storage` is put into the origin's localStorage first (a signed-in member). */
+interface Target {
+  label: string;
+  path: string;
+  storage?: Record<string, string>;
 }
 
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
@@ -46,18 +56,32 @@ function chromeFlags(): string[] {
   ];
 }
 
-async function once(url: string): Promise<LighthouseRun> {
+async function once(origin: string, target: Target): Promise<LighthouseRun> {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags(), logLevel: 'silent' });
   try {
-    const result = await lighthouse(url, {
+    if (target.storage) {
+      // Written from the icon's address, so the app's own files are not in the cache before the run.
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+      const tab = await browser.newPage();
+      await tab.goto(`${origin}/favicon.ico`);
+      await tab.evaluate((values: Record<string, string>) => {
+        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+      }, target.storage);
+      await tab.close();
+      await browser.disconnect();
+    }
+    const result = await lighthouse(`${origin}${target.path}`, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility'],
+      // Keeps the member's session; each run's browser starts with an empty profile anyway.
+      disableStorageReset: !!target.storage,
     });
     if (!result) throw new Error('Lighthouse returned no result');
     const lhr = result.lhr;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError)
+      throw new Error(`Lighthouse on ${target.label}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const audit = (id: string) => lhr.audits[id];
     const a11yIds = lhr.categories.accessibility.auditRefs.map((r) => r.id);
     type Node = { type?: string; snippet?: string; selector?: string };
@@ -89,7 +113,39 @@ async function once(url: string): Promise<LighthouseRun> {
   }
 }
 
+// A trace Lighthouse failed to record (it asks to be run again) is run again, up to twice.
+async function onceRetried(origin: string, target: Target): Promise<LighthouseRun> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await once(origin, target);
+    } catch (e) {
+      if (attempt >= 3 || !/NO_NAVSTART|NO_FCP|NO_LCP/.test(String(e))) throw e;
+    }
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Signs a member in through the sandbox SMS outbox; answers what the app keeps in localStorage. */
+async function signIn(origin: string, mobile = '13800000001'): Promise<Record<string, string>> {
+  const api = `${origin}/price/wechat`;
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  const sent = await (await fetch(`${api}/api/user/SendCode?Phone=${mobile}`, { headers: form })).json();
+  if (sent.code !== 0) throw new Error(`SendCode failed: ${JSON.stringify(sent)}`);
+  const outbox = await (await fetch(`${api}/dev/sms?phone=${mobile}`)).json();
+  const body = new URLSearchParams({ phone: mobile, code: outbox.data.code }).toString();
+  const login = await (await fetch(`${api}/api/user/login`, { method: 'POST', headers: form, body })).json();
+  if (login.code !== 0) throw new Error(`login failed: ${JSON.stringify(login)}`);
+  return { signedInUser: JSON.stringify(login.data), requestToken: JSON.stringify(login.data.token) };
+}
+
+/** The newest demo house, for its detail screen. */
+async function firstHouse(origin: string): Promise<number> {
+  const list = await (await fetch(`${origin}/price/wechat/api/room/list?pageNum=1&pageSize=1`)).json();
+  const id = list.data?.[0]?.roomId;
+  if (!id) throw new Error(`no house in the demo seed: ${JSON.stringify(list).slice(0, 200)}`);
+  return id;
+}
 
 export async function lighthouseBench(runs = 3): Promise<LighthouseReport> {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-lh-dist-'));
@@ -97,21 +153,22 @@ export async function lighthouseBench(runs = 3): Promise<LighthouseReport> {
     await build({ root: path.join(root, 'app'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
     return await withChildren(async (track) => {
       const server = track(await startRealServer({ seed: true, staticDir: dist }));
-      const url = `${server.url}/`;
-      const results: LighthouseRun[] = [];
-      for (let i = 0; i < runs; i++) results.push(await once(url));
-      const m = {
-        performance: median(results.map((r) => r.performance)),
-        accessibility: median(results.map((r) => r.accessibility)),
-        lcpMs: median(results.map((r) => r.lcpMs)),
-        tbtMs: median(results.map((r) => r.tbtMs)),
-        cls: median(results.map((r) => r.cls)),
-      };
-      const budgets: Budget[] = [
-        { what: 'Lighthouse performance', value: m.performance, limit: 95, kind: 'min' },
-        { what: 'Lighthouse accessibility', value: m.accessibility, limit: 90, kind: 'min' },
+      const origin = server.url;
+      const storage = await signIn(origin);
+      const targets: Target[] = [
+        { label: 'entry page (signed out)', path: '/' },
+        { label: 'home (signed in)', path: '/', storage },
+        {
+          label: 'house detail',
+          path: `/#/pages/house/houseDetial/houseDetial?houseId=${await firstHouse(origin)}`,
+          storage,
+        },
+        { label: 'auction hall', path: '/#/pages/auction/auction', storage },
       ];
-      const row = (label: string, r: typeof m) => [
+      const pages: LighthouseReport['pages'] = [];
+      const budgets: Budget[] = [];
+      const sections: string[] = [];
+      const row = (label: string, r: Figures) => [
         label,
         r.performance,
         r.accessibility,
@@ -119,23 +176,51 @@ export async function lighthouseBench(runs = 3): Promise<LighthouseReport> {
         Math.round(r.tbtMs),
         round(r.cls, 3),
       ];
-      const failed = [...new Set(results.flatMap((r) => r.failedA11y))];
-      const opportunities = [...new Set(results.flatMap((r) => r.opportunities))];
-      const shifted = [...new Set(results.flatMap((r) => r.shifted))];
+      const summary: (string | number)[][] = [];
+      for (const target of targets) {
+        const results: LighthouseRun[] = [];
+        for (let i = 0; i < runs; i++) results.push(await onceRetried(origin, target));
+        const m: Figures = {
+          performance: median(results.map((r) => r.performance)),
+          accessibility: median(results.map((r) => r.accessibility)),
+          lcpMs: median(results.map((r) => r.lcpMs)),
+          tbtMs: median(results.map((r) => r.tbtMs)),
+          cls: median(results.map((r) => r.cls)),
+        };
+        pages.push({ label: target.label, runs: results, median: m });
+        summary.push(row(target.label, m));
+        budgets.push(
+          { what: `${target.label}: performance`, value: m.performance, limit: 95, kind: 'min' },
+          { what: `${target.label}: accessibility`, value: m.accessibility, limit: 90, kind: 'min' },
+          { what: `${target.label}: LCP`, value: m.lcpMs, limit: 2000, kind: 'max', unit: ' ms' },
+          { what: `${target.label}: TBT`, value: m.tbtMs, limit: 150, kind: 'max', unit: ' ms' },
+        );
+        const failed = [...new Set(results.flatMap((r) => r.failedA11y))];
+        const opportunities = [...new Set(results.flatMap((r) => r.opportunities))];
+        const shifted = [...new Set(results.flatMap((r) => r.shifted))];
+        sections.push(
+          [
+            `${target.label}: ${origin}${target.path}`,
+            table(
+              ['run', 'performance', 'accessibility', 'LCP ms', 'TBT ms', 'CLS'],
+              [...results.map((r, i) => row(`#${i + 1}`, r)), row('median', m)],
+            ),
+            `failed accessibility audits: ${failed.length ? failed.join(', ') : 'none'}`,
+            `opportunities over 100 ms: ${opportunities.length ? opportunities.join(', ') : 'none'}`,
+            `LCP element: ${results[0].lcpElement || 'unknown'}`,
+            `layout shifts: ${shifted.length ? shifted.join('; ') : 'none'}`,
+          ].join('\n'),
+        );
+      }
       const text = [
-        `Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, default mobile mode, ${url} (the entry page), ${runs} runs`,
-        table(
-          ['run', 'performance', 'accessibility', 'LCP ms', 'TBT ms', 'CLS'],
-          [...results.map((r, i) => row(`#${i + 1}`, r)), row('median', m)],
-        ),
-        `failed accessibility audits: ${failed.length ? failed.join(', ') : 'none'}`,
-        `opportunities over 100 ms: ${opportunities.length ? opportunities.join(', ') : 'none'}`,
-        `LCP element: ${results[0].lcpElement || 'unknown'}`,
-        `layout shifts: ${shifted.length ? shifted.join('; ') : 'none'}`,
+        `Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, default mobile mode, demo seed, ${runs} runs a page (medians)`,
+        table(['page', 'performance', 'accessibility', 'LCP ms', 'TBT ms', 'CLS'], summary),
+        '',
+        sections.join('\n\n'),
         '',
         budgetTable(budgets),
       ].join('\n');
-      return { runs: results, median: m, budgets, text };
+      return { pages, budgets, text };
     });
   } finally {
     fs.rmSync(dist, { recursive: true, force: true });
