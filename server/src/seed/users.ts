@@ -6,8 +6,8 @@ import { createSandboxIdentity, listSandboxIdentities } from '../repo/wechatSand
 /** Demo members, one of each kind the screens tell apart; they sign in by SMS code like anyone. */
 export const DEMO_MEMBERS: (NewUser & { mobile: string })[] = [
   { name: '演示经纪人', mobile: '13800000001', type: 1 },
-  { name: '演示会员VIP', mobile: '13800000002', isVip: 1, viptype: 0 },
-  { name: '演示机构VIP', mobile: '13800000003', isVip: 1, viptype: 1 },
+  { name: '演示机构VIP', mobile: '13800000002', isVip: 1, viptype: 0 },
+  { name: '演示会员VIP', mobile: '13800000003', isVip: 1, viptype: 1 },
   { name: '演示会员', mobile: '13800000004' },
 ];
 
