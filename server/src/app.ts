@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import { parse as parseQuery } from 'fast-querystring';
@@ -69,7 +69,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       connectionsCheckingInterval: 1000,
     },
     // Replaced by one short line per request (below).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // A malformed address (bad percent-encoding) is bad input like any other.
     frameworkErrors: (_error, _req, reply: FastifyReply) => {
       void reply.status(200).send(fail('请求地址格式不正确', Codes.badInput));

@@ -91,13 +91,27 @@ export function logStream(config: Config, target?: LogDestination): LogDestinati
 
 let buffered: ReturnType<typeof pino.destination> | undefined;
 
+/** How long a line may wait in the buffer: an operator (or a tester reading sandbox codes) sees it soon. */
+const LOG_FLUSH_MS = 500;
+
 /**
  * Standard output, written in blocks of a few kilobytes instead of a write for each line: a
  * synchronous write per request line cost a detail request a third of its speed at info. What is
- * waiting is written when the server closes (flushLog) and when the process exits.
+ * waiting is written at least every half second, when the server closes (flushLog) and when the
+ * process exits.
  */
 function standardOutput(): LogDestination {
-  buffered ??= pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  if (!buffered) {
+    const out = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+    setInterval(() => {
+      try {
+        out.flush();
+      } catch {
+        // The output is gone; there is nowhere to report it.
+      }
+    }, LOG_FLUSH_MS).unref();
+    buffered = out;
+  }
   return buffered;
 }
 
