@@ -391,19 +391,7 @@ describe('console operations', () => {
   });
 
   it("choose today's main auctions", async () => {
-    const id = await insertAuction(app.db, {
-      auctionName: '法拍房',
-      auctionType: 2,
-      auctionState: 0,
-      auctionIsok: 0,
-      auctionStartPrice: '500',
-      auctionCity: '南山区',
-      auctionSection: 0,
-      auctionAreaSection: 2,
-      auctionIstoday: 0,
-      auctionUptype: 1,
-      auctionUid: 0,
-    });
+    const id = await insertAuction(app.db, bareAuction({ auctionName: '法拍房' }));
     const today = async () =>
       ((await get(app, '/auction/list', { auctionIstoday: 1, auctionCity: '南山区' })).body.data ?? []).map(
         (a: { auctionId: number }) => a.auctionId,

@@ -12,5 +12,5 @@ export function Envelope<T extends TSchema>(data: T) {
 /** A route that reads nothing from its address. */
 export const NoQuery = Type.Object({});
 
-/** Text up to `maxLength` characters; PostgreSQL text cannot hold a NUL character, so none gets as far as a query. */
-export const PlainText = (maxLength: number) => Type.String({ maxLength, pattern: '^[^\\u0000]*$' });
+/** Text up to `maxLength` characters (a NUL character is refused for every route by the input checks). */
+export const PlainText = (maxLength: number) => Type.String({ maxLength });
