@@ -4,15 +4,10 @@ import { ApiError } from '../envelope';
 import { findAuction } from '../repo/auctions';
 import { claimReminder, deleteReminder, dueReminders, findReminder, putReminder } from '../repo/auctionReminders';
 import { sendMessage } from '../messages';
+import { chinaMoment } from '../chinaTime';
 
 /** How long before an auction's start its reminder is sent. */
 export const REMIND_BEFORE_MS = 10 * 60_000;
-
-/** The moment (ms) of a date-time text of the listings, which are China time; NaN when there is none. */
-export function chinaMoment(text: string | null | undefined): number {
-  const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})$/.exec(text ?? '');
-  return m ? Date.parse(`${m[1]}T${m[2]}+08:00`) : Number.NaN;
-}
 
 export interface ReminderState {
   /** 1 while the member has a reminder for the auction, else 0. */
