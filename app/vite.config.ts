@@ -105,13 +105,17 @@ function outsideOriginsFile(): Plugin {
 
 /**
  * The home screen's page group (the 'main' chunk) and every chunk it imports are announced in
- * index.html as module preloads, so the browser fetches them beside the entry instead of after the
- * entry has run and the router has asked for the first page.
+ * index.html as module preloads, and their styles as style preloads, so the browser fetches them
+ * beside the entry instead of after the entry has run and the router has asked for the first page.
  */
 function preloadFirstPage(): Plugin {
+  let env: Record<string, string | undefined> = {};
   return {
     name: 'domvera-preload-first-page',
     apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
     transformIndexHtml(html, ctx) {
       const bundle = ctx.bundle;
       if (!bundle) return html;
@@ -126,15 +130,55 @@ function preloadFirstPage(): Plugin {
         if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
       };
       visit(main.fileName);
-      return [...files]
-        .filter((file) => !html.includes(file) && !(bundle[file] as Rolldown.OutputChunk).isEntry)
-        .map((file) => ({
+      const chunkFiles = [...files].filter(
+        (file) => !html.includes(file) && !(bundle[file] as Rolldown.OutputChunk).isEntry,
+      );
+      // Their styles too: the first page waits for them before it draws.
+      const styles = new Set(
+        [...files].flatMap((file) => [...((bundle[file] as Rolldown.OutputChunk).viteMetadata?.importedCss ?? [])]),
+      );
+      return [
+        ...chunkFiles.map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
           injectTo: 'head' as const,
-        }));
+        })),
+        ...[...styles]
+          .filter((file) => !html.includes(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+        // The sign-in banner, the entry page's largest picture (small: our own artwork), so it is
+        // at hand when the entry page draws instead of asked for then.
+        ...signInBanner(bundle, env).map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'image', fetchpriority: 'high', href },
+          injectTo: 'head' as const,
+        })),
+        // The icon font: every first screen draws an icon, and the browser asks for the font only
+        // once a page has drawn one.
+        ...Object.values(bundle)
+          .filter((o) => o.type === 'asset' && /(^|\/)vant-icon-[^/]*\.woff2$/.test(o.fileName))
+          .map((o) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `./${o.fileName}` },
+            injectTo: 'head' as const,
+          })),
+      ];
     },
   };
+}
+
+/** The sign-in banner's address as the built app shows it: the configured picture or our own. */
+function signInBanner(bundle: Rolldown.OutputBundle, env: Record<string, string | undefined>): string[] {
+  const configured = env.VITE_PICTURE_ACCOUNT_BANNER;
+  if (configured) return [configured];
+  const own = Object.values(bundle).find(
+    (o) => o.type === 'asset' && o.originalFileNames.some((n) => n.endsWith('src/assets/account/banner.svg')),
+  );
+  return own ? [`./${own.fileName}`] : [];
 }
 
 export default defineConfig(() => {

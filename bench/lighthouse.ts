@@ -80,6 +80,12 @@ async function once(origin: string, target: Target): Promise<LighthouseRun> {
     });
     if (!result) throw new Error('Lighthouse returned no result');
     const lhr = result.lhr;
+    // LIGHTHOUSE_REPORTS=<folder> keeps each run's full report (trace summary, network log) for reading.
+    if (process.env.LIGHTHOUSE_REPORTS) {
+      fs.mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
+      const name = `${target.label.replace(/[^a-z]+/gi, '-')}-${Date.now()}.json`;
+      fs.writeFileSync(path.join(process.env.LIGHTHOUSE_REPORTS, name), JSON.stringify(lhr));
+    }
     if (lhr.runtimeError)
       throw new Error(`Lighthouse on ${target.label}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const audit = (id: string) => lhr.audits[id];

@@ -107,6 +107,23 @@ describe('addresses', () => {
     await context.close();
   });
 
+  it('a house detail opened from its address asks for its record before the home beneath starts; back shows the home', async () => {
+    const { context, page } = await openPhone(server, { geolocation: null, storage: await storedMember() });
+    const rows = await server.getJson('/price/wechat/api/room/list?pageNum=1&pageSize=1');
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/api\/(room\/detail|banner\/list)/.exec(r.url());
+      if (m) asked.push(m[1]!);
+    });
+    await page.goto(`/#/${HOUSE}?houseId=${rows.data[0].roomId}`);
+    await until(() => topPage(page).locator('.title').innerText()).toBe('东城分享两房');
+    await page.goBack();
+    await until(() => topPath(page)).toBe(HOME);
+    await until(() => asked).toContain('banner/list');
+    expect(asked[0]).toBe('room/detail');
+    await context.close();
+  });
+
   it('a link pasted into the address bar of the open app opens its page over the one shown; back returns there', async () => {
     const { context, page } = await openPhone(server, { geolocation: null, storage: await storedMember() });
     await page.goto('/');

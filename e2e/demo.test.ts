@@ -37,4 +37,35 @@ describe('the demo data as a member first sees it', () => {
     }
     await context.close();
   });
+
+  it("draws the home's first screen once, without moving it when the banners and today's auctions arrive", async () => {
+    const member = await signInMember(server, '13800000001');
+    const { context, page } = await openPhone(server, { geolocation: null, storage: member });
+    // Chromium's layout-shift entries, with the elements each one moved.
+    await page.addInitScript(() => {
+      const seen: { value: number; moved: string[] }[] = [];
+      (window as unknown as { shifts: typeof seen }).shifts = seen;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number; sources: { node?: Node }[] }[]) {
+          const moved = e.sources.map((s) => (s.node instanceof Element ? s.node.outerHTML.slice(0, 80) : ''));
+          seen.push({ value: e.value, moved });
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    // Slow answers let the first screen draw before they arrive, as on a phone's network.
+    await page.route(/\/api\/(banner|auction)\/list/, async (route) => {
+      await new Promise((r) => setTimeout(r, 500));
+      await route.continue();
+    });
+    await page.goto('/');
+    const home = topPage(page, 'pages/index/index');
+    await until(() => home.locator('.banner-pic').count()).toBeGreaterThan(0);
+    await until(() => home.locator('.auction-card').count()).toBeGreaterThan(1);
+    await until(() => home.getByRole('heading', { name: '优选资产' }).isVisible()).toBe(true);
+    // Shifts are reported after the frame that made them.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const shifts = await page.evaluate(() => (window as unknown as { shifts: { value: number }[] }).shifts);
+    expect(shifts.filter((s) => s.value > 0)).toEqual([]);
+    await context.close();
+  });
 });

@@ -2,6 +2,7 @@ import { BASE_PATH, type ResponseEnvelope } from '@domvera/contract';
 import { settings } from '../settings';
 import { accountStore, clearAccount } from '../account/AccountStore';
 import { currentPage, openPage } from '../platform/router';
+import { callStarted } from '../platform/activity';
 import { hideLoading, showLoading, toast } from '../platform/ui';
 
 /** Where a call ends: its success path with a payload, or its failure path. */
@@ -82,6 +83,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Params): Pr
   const timer = setTimeout(() => clientHooks.showLoading('加载中~'), LOADING_DELAY_MS);
   const abort = new AbortController();
   const timeout = setTimeout(() => abort.abort(), TIMEOUT_MS);
+  const ended = callStarted();
   try {
     const res = await fetch(url, { method, headers, body: method === 'POST' ? body : undefined, signal: abort.signal });
     clearTimeout(timer);
@@ -101,6 +103,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Params): Pr
     return { ok: false, error };
   } finally {
     clearTimeout(timeout);
+    ended();
   }
 }
 

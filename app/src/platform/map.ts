@@ -1,5 +1,6 @@
 import type * as Leaflet from 'leaflet';
 import { settings } from '../settings';
+import { whenDrawn } from './activity';
 
 export interface MapCallout {
   content: string;
@@ -40,14 +41,15 @@ export interface MapHandle {
 }
 
 /**
- * Resolves once `el` comes within `margin` of the screen (at once where the browser cannot tell):
- * the map library is loaded and run only for a map the member scrolls towards, not during the
- * page's first seconds. `cancel` stops waiting (the page closed first).
+ * Resolves once `el` comes within `margin` of the screen (at once where the browser cannot tell)
+ * and its page has drawn its first screen: the map library is loaded and run only for a map the
+ * member scrolls towards, after the page's own pictures. `cancel` stops waiting (the page closed first).
  */
 export function whenNearScreen(el: Element, margin = '300px'): { ready: Promise<void>; cancel(): void } {
-  if (typeof IntersectionObserver === 'undefined') return { ready: Promise.resolve(), cancel: () => undefined };
+  const drawn = whenDrawn(el.closest('.page-host'));
+  if (typeof IntersectionObserver === 'undefined') return { ready: drawn, cancel: () => undefined };
   let observer: IntersectionObserver | undefined;
-  const ready = new Promise<void>((resolve) => {
+  const near = new Promise<void>((resolve) => {
     observer = new IntersectionObserver(
       (entries) => {
         if (!entries.some((e) => e.isIntersecting)) return;
@@ -58,7 +60,7 @@ export function whenNearScreen(el: Element, margin = '300px'): { ready: Promise<
     );
     observer.observe(el);
   });
-  return { ready, cancel: () => observer?.disconnect() };
+  return { ready: Promise.all([near, drawn]).then(() => undefined), cancel: () => observer?.disconnect() };
 }
 
 let leafletLoad: Promise<typeof Leaflet> | null = null;

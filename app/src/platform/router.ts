@@ -1,5 +1,6 @@
 import { getCurrentInstance, inject, markRaw, reactive, shallowRef, type Component, type InjectionKey } from 'vue';
 import type { PageEntry, PageRegistry } from './registry';
+import { whenDrawn } from './activity';
 
 /** The query a page receives: every value as text. */
 export type PageQuery = Record<string, string>;
@@ -23,6 +24,8 @@ export interface PageInstance {
   };
   loaded: boolean;
   visible: boolean;
+  /** A page restored under the top one: it starts after the top page, or when it is shown. */
+  deferred: boolean;
   /** Set when the page's code could not be fetched; the host offers to try again. */
   loadFailed: boolean;
 }
@@ -93,7 +96,7 @@ export function currentPage(): PageInstance | undefined {
   return top();
 }
 
-function create(entry: PageEntry, query: PageQuery): PageInstance {
+function create(entry: PageEntry, query: PageQuery, deferred = false): PageInstance {
   const page: PageInstance = reactive({
     key: nextKey++,
     entry: markRaw(entry),
@@ -104,8 +107,9 @@ function create(entry: PageEntry, query: PageQuery): PageInstance {
     loaded: false,
     visible: false,
     loadFailed: false,
+    deferred,
   }) as PageInstance;
-  loadComponent(page);
+  if (!deferred) loadComponent(page);
   return page;
 }
 
@@ -151,6 +155,7 @@ function hide(page: PageInstance | undefined): void {
 
 function show(page: PageInstance | undefined): void {
   if (!page) return;
+  startDeferred(page);
   page.visible = true;
   document.title = page.title || 'Domvera';
   // A page that is still loading its code fires its show hook once it has loaded.
@@ -162,8 +167,15 @@ function unload(page: PageInstance): void {
   runHooks(page, page.hooks.unload);
 }
 
-/** Called by the page host once the page's component has mounted. */
-export function pageMounted(page: PageInstance): void {
+/** Fetches the code of a page restored under the top one, unless it has started already. */
+function startDeferred(page: PageInstance): void {
+  if (!page.deferred) return;
+  page.deferred = false;
+  loadComponent(page);
+}
+
+/** Called by the page host once the page's component has mounted inside `root`. */
+export function pageMounted(page: PageInstance, root?: Element | null): void {
   if (page.loaded) return;
   page.loaded = true;
   runFor(page, () => {
@@ -171,6 +183,10 @@ export function pageMounted(page: PageInstance): void {
   });
   if (page.visible) runHooks(page, page.hooks.show);
   runHooks(page, page.hooks.ready);
+  // The pages restored under the top one start once the top page has drawn its first screen.
+  if (page === top() && routerState.stack.some((p) => p.deferred)) {
+    void whenDrawn(root).then(() => routerState.stack.forEach(startDeferred));
+  }
 }
 
 export class UnknownPageError extends Error {}
@@ -377,19 +393,23 @@ function pagesToRestore(registry: PageRegistry, hash: string): SavedPage[] | nul
   return home ? [{ path: home.path, query: {} }, target] : null;
 }
 
-/** Replaces the open pages with the given ones, bottom first; the top one shows. */
+/**
+ * Replaces the open pages with the given ones, bottom first; the top one shows. Only the top page
+ * starts now: the pages under it fetch their code and data after it (or when shown first), so the
+ * page the member asked for does not wait behind them.
+ */
 function restoreStack(pages: readonly SavedPage[]): void {
   for (const page of [...routerState.stack].reverse()) unload(page);
   for (const page of routerState.tabs) if (!routerState.stack.includes(page)) unload(page);
   routerState.stack = [];
   routerState.tabs = [];
-  for (const saved of pages) {
-    const entry = findPage(saved.path);
-    if (!entry) continue;
-    const page = create(entry, { ...saved.query });
+  const known = pages.filter((saved) => findPage(saved.path));
+  known.forEach((saved, i) => {
+    const entry = findPage(saved.path)!;
+    const page = create(entry, { ...saved.query }, i < known.length - 1);
     routerState.stack.push(page);
     if (entry.tab) routerState.tabs.push(page);
-  }
+  });
   show(top());
   syncHistory();
 }
@@ -463,6 +483,10 @@ export function startRouter(registry: PageRegistry): void {
   entriesBefore = (before?.depth ?? 0) + (before?.before ?? 0);
   history.replaceState({ depth: 0, before: entriesBefore }, '', location.pathname + location.search);
   started = true;
+  // The page the address names is fetched beside the entry page, which decides first whether the
+  // member may see it.
+  const wanted = restore && findPage(restore[restore.length - 1]!.path);
+  if (wanted && wanted !== entry) wanted.load().catch(() => undefined);
   relaunch(`/${entry.path}`);
   if (!restore) return;
   // Pages opened over the sign-in form come back over it at once; pages over a tab page wait until

@@ -35,6 +35,9 @@ export function useHomeFeed() {
   const areaCode = ref('');
   const searchVal = ref('');
   const auctionList = ref<ListedAuction[]>([]);
+  // Until the first answers arrive the screen keeps room for the banners and the first auctions.
+  const bannersAnswered = ref(false);
+  const auctionsAnswered = ref(false);
 
   // The region the next page of preferred assets is asked for.
   let houseRegion = NATIONWIDE;
@@ -56,12 +59,14 @@ export function useHomeFeed() {
 
   async function getAuction(label: string): Promise<void> {
     const outcome = await listTodayAuctions(label);
+    auctionsAnswered.value = true;
     if (!outcome.ok || !Array.isArray(outcome.data)) return;
     auctionList.value.push(...outcome.data.map(listedAuction));
   }
 
   async function getBanners(): Promise<void> {
     const outcome = await listBanners(0);
+    bannersAnswered.value = true;
     if (outcome.ok && Array.isArray(outcome.data)) bannerlist.value = outcome.data;
   }
 
@@ -116,6 +121,8 @@ export function useHomeFeed() {
 
   return {
     bannerlist,
+    bannersAnswered,
+    auctionsAnswered,
     district,
     areaCode,
     searchVal,

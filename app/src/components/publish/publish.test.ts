@@ -160,6 +160,8 @@ describe('card thumbnails', () => {
   it.each([
     [`${location.origin}/oss/photos/a.jpg`, 96, `${location.origin}/oss/photos/a.jpg?w=240`],
     [`${location.origin}/oss/photos/a.jpg`, 400, `${location.origin}/oss/photos/a.jpg?w=640`],
+    ['/oss/photos/a.jpg', 96, '/oss/photos/a.jpg?w=240'],
+    ['/static/a.jpg', 96, '/static/a.jpg'],
     [
       'https://b.oss-cn-shenzhen.aliyuncs.com/photos/a.jpg',
       120,

@@ -1,16 +1,17 @@
 import { THUMB_WIDTHS } from '@domvera/contract';
 import { settings } from '../../settings';
+import { pageOrigin } from '../../platform/system';
 
 /**
  * The address of a smaller copy of a stored picture for a card `cssWidth` pixels wide, where the
- * store can make one: the embedded store by `?w=`, OSS by its image processing. Other addresses
- * are left as they are.
+ * store can make one: the embedded store by `?w=` (also where the address is relative to this
+ * page), OSS by its image processing. Other addresses are left as they are.
  */
 export function thumbnailUrl(address: string | undefined, cssWidth: number, pixelRatio = 2): string | undefined {
   if (!address) return address;
   let url: URL;
   try {
-    url = new URL(address);
+    url = new URL(address, pageOrigin());
   } catch {
     return address;
   }
