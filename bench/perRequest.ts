@@ -1,6 +1,7 @@
 // What every request pays: the update check (a one-row read) and a house detail on the demo data
-// (SQLite), at LOG_LEVEL=info and warn, in rounds alternating with the bare route; each figure is
-// the median of its ratios to the bare route of the same round.
+// (SQLite, or PostgreSQL with BENCH_DATABASES=postgres), at LOG_LEVEL=info and warn, in rounds
+// alternating with the bare route; each figure is the median of its ratios to the bare route of the
+// same round.
 import {
   budgetTable,
   getEnvelope,
@@ -13,6 +14,7 @@ import {
   withChildren,
 } from './lib';
 import { readOperation } from './load';
+import { benchDatabase } from './postgres';
 
 const API = '/price/wechat/api';
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -20,8 +22,9 @@ const opts = { connections: 100, durationS: Number(process.env.BENCH_SECONDS ?? 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 await withChildren(async (track) => {
-  const info = track(await startRealServer({ seed: true }));
-  const warn = track(await startRealServer({ seed: true, env: { LOG_LEVEL: 'warn' } }));
+  const database = track(await benchDatabase());
+  const info = track(await startRealServer({ seed: true, env: database.env('info') }));
+  const warn = track(await startRealServer({ seed: true, env: { ...database.env('warn'), LOG_LEVEL: 'warn' } }));
   const bare = track(await startBaseline());
   const page = await getEnvelope<{ roomId: number }[] | { list: { roomId: number }[] }>(
     `${info.url}${API}/room/list?page=1&limit=1`,
@@ -48,7 +51,9 @@ await withChildren(async (track) => {
     }
   }
   const m = (label: string) => median(ratios.get(label)!);
-  console.log(`${rounds} rounds, ${opts.warmupS} s warm-up + ${opts.durationS} s measured each, 100 connections`);
+  console.log(
+    `${database.kind}: ${rounds} rounds, ${opts.warmupS} s warm-up + ${opts.durationS} s measured each, 100 connections`,
+  );
   console.log(
     table(
       ['run', 'median req/s', 'median ÷ bare', 'ratios'],

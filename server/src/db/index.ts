@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CamelCasePlugin, Kysely, SqliteDialect, sql } from 'kysely';
+import { CamelCasePlugin, Kysely, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import type { Config } from '../config';
 import type { DB } from './types';
 import { WorkingSchemaPostgresDialect } from './introspect';
@@ -61,9 +61,10 @@ export async function openDatabase(config: Config, options: OpenOptions = {}): P
     // The client's own listener above has reported it already.
     pool.on('error', () => undefined);
     db = new Kysely<DB>({
-      dialect: new WorkingSchemaPostgresDialect({ pool }, schema),
+      dialect: new WorkingSchemaPostgresDialect({ pool: namingPool(pool) }, schema),
       plugins: [new CamelCasePlugin()],
     });
+    postgresPools.set(db, pool);
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
@@ -81,6 +82,61 @@ export async function openDatabase(config: Config, options: OpenOptions = {}): P
     db,
     dialect,
     close: () => db.destroy(),
+  };
+}
+
+const postgresPools = new WeakMap<object, pg.Pool>();
+
+/**
+ * The PostgreSQL pool itself, for read paths hot enough that Kysely's per-query work shows (lists,
+ * details): a statement run on it skips the connection hand-out, the plugins' pass over every row
+ * and the promise hops between. Undefined on SQLite and inside transactions; callers then run the
+ * query through Kysely. Rows come back with the SQL's own column names.
+ */
+export function postgresPool(db: Db): pg.Pool | undefined {
+  return postgresPools.get(db);
+}
+
+// Statement texts run as named prepared statements: parsed (and, after a few runs, planned) once per
+// connection instead of on every call. Only fixed shapes are named, so each connection keeps a few.
+const statementNames = new Map<string, string>();
+
+/**
+ * Marks a fixed statement text to run as a named prepared statement on PostgreSQL and answers its
+ * name. For statements whose best plan does not hang on their values (lookups by key): after five
+ * runs PostgreSQL may keep one plan for all values.
+ */
+export function nameStatement(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `domvera_${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/** The pool Kysely uses: each client runs the texts marked by `nameStatement` as named statements. */
+function namingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const naming = (client: pg.PoolClient): PostgresPoolClient => ({
+    // A statement's text, or a streamed query's cursor.
+    query: ((text: any, values?: readonly unknown[]) => {
+      if (typeof text !== 'string') return client.query(text);
+      const name = statementNames.get(text);
+      return client.query(
+        name === undefined ? { text, values: values as unknown[] } : { name, text, values: values as unknown[] },
+      );
+    }) as PostgresPoolClient['query'],
+    release: (e?: boolean) => client.release(e),
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let named = clients.get(client);
+      if (!named) clients.set(client, (named = naming(client)));
+      return named;
+    },
+    end: () => pool.end(),
   };
 }
 

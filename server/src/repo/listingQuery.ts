@@ -1,5 +1,5 @@
 import { CompiledQuery, sql, type Kysely, type SelectQueryBuilder } from 'kysely';
-import { sqliteStatement, type Db, type Dialect } from '../db';
+import { nameStatement, postgresPool, sqliteStatement, type Db, type Dialect } from '../db';
 import { filterToken, queryTokens, tokensAreExact, type TokenFilters } from './search';
 import { isPostgres } from '../db/schema';
 
@@ -289,10 +289,17 @@ function rowBuilder(table: ListTable): (values: unknown[]) => unknown {
 }
 
 async function run<Row>(db: Db, table: ListTable, c: CompiledQuery): Promise<Row[]> {
-  const statement = dialectOf(db) === 'sqlite' ? sqliteStatement(db, c.sql + AS_ARRAYS) : undefined;
+  const dialect = dialectOf(db);
+  const statement = dialect === 'sqlite' ? sqliteStatement(db, c.sql + AS_ARRAYS) : undefined;
   if (statement) {
     const rows = statement.raw(true).all(c.parameters as unknown[]) as unknown[][];
     return rows.map(rowBuilder(table)) as Row[];
+  }
+  const pool = dialect === 'postgres' ? postgresPool(db) : undefined;
+  if (pool) {
+    // Not a named statement: a list's best plan depends on its values (a district's share of rows).
+    const result = await pool.query<unknown[]>({ text: c.sql, values: c.parameters as unknown[], rowMode: 'array' });
+    return result.rows.map(rowBuilder(table)) as Row[];
   }
   // Inside a transaction: the same statement through Kysely (rows keep their aliased names).
   return (await db.executeQuery<Row>(c)).rows;
@@ -384,5 +391,8 @@ export async function findWithOwner<Row>(
   }
   const statement = dialect === 'sqlite' ? sqliteStatement(db, text) : undefined;
   if (statement) return statement.get(id) as Row | undefined;
+  const pool = dialect === 'postgres' ? postgresPool(db) : undefined;
+  // One plan serves every id: a named statement, parsed and planned once per connection.
+  if (pool) return (await pool.query<Row & object>({ name: nameStatement(text), text, values: [id] })).rows[0];
   return (await db.executeQuery<Row>(CompiledQuery.raw(text, [id]))).rows[0];
 }
