@@ -9,7 +9,7 @@ import {
   SLIDE_EVERY_MS,
 } from '../src/auth/sessions';
 import { findSession } from '../src/repo/sessions';
-import { createUser } from '../src/repo/users';
+import { createUser, findUser } from '../src/repo/users';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -37,7 +37,8 @@ describe('session expiry and renewal', () => {
   ])('a session %s', async (_, age, works, renewed) => {
     const token = await createSession(t.app.db, memberId, START);
     const member = await memberForToken(t.app.db, token, START + age);
-    expect(member?.id).toBe(works ? memberId : undefined);
+    // The member's own row, read with the session: none of the session's fields in it.
+    expect(member).toEqual(works ? await findUser(t.app.db, memberId) : undefined);
     expect(await expiryOf(token)).toBe(renewed ? START + age + SESSION_TTL_MS : START + SESSION_TTL_MS);
   });
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db';
-import { findUser, type UserTable } from '../repo/users';
-import { deleteSession, findSession, insertSession, setSessionExpiry } from '../repo/sessions';
+import type { UserTable } from '../repo/users';
+import { deleteSession, findSessionMember, insertSession, setSessionExpiry } from '../repo/sessions';
 
 /** Sessions live 30 days from their last use. */
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
@@ -25,15 +25,16 @@ export async function createSession(db: Db, userId: number, now = Date.now()): P
 export async function memberForToken(db: Db, token: string, now = Date.now()): Promise<UserTable | undefined> {
   if (!token || token.length > 200) return undefined;
   const hash = hashToken(token);
-  const session = await findSession(db, hash);
-  const endsAt = Number(session?.createdAt) + SESSION_MAX_AGE_MS;
-  if (!session || session.expiresAt <= now || endsAt <= now) return undefined;
+  const found = await findSessionMember(db, hash);
+  if (!found) return undefined;
+  const { session, user } = found;
+  const endsAt = Number(session.createdAt) + SESSION_MAX_AGE_MS;
+  if (session.expiresAt <= now || endsAt <= now) return undefined;
   const slid = Math.min(now + SESSION_TTL_MS, endsAt);
   if (session.expiresAt - SESSION_TTL_MS + SLIDE_EVERY_MS < now && slid > session.expiresAt) {
     await setSessionExpiry(db, hash, slid);
   }
-  const user = await findUser(db, session.userId);
-  return user && user.disabledAt === null ? user : undefined;
+  return user.disabledAt === null ? user : undefined;
 }
 
 export async function revokeSession(db: Db, token: string): Promise<void> {

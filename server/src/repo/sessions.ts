@@ -1,4 +1,6 @@
 import type { Db } from '../db';
+import { preparedQuery } from '../db/prepared';
+import type { UserTable } from './users';
 
 export interface SessionTable {
   tokenHash: string;
@@ -19,6 +21,27 @@ export async function insertSession(db: Db, session: SessionTable): Promise<void
 
 export async function findSession(db: Db, tokenHash: string): Promise<SessionTable | undefined> {
   return db.selectFrom('sessions').selectAll().where('tokenHash', '=', tokenHash).executeTakeFirst();
+}
+
+// Every signed-in request asks this: one statement, compiled once.
+const sessionWithMember = preparedQuery((db: Db, tokenHash: string) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.userId')
+    .selectAll('u')
+    .select(['s.createdAt as sessionCreatedAt', 's.expiresAt as sessionExpiresAt'])
+    .where('s.tokenHash', '=', tokenHash),
+);
+
+/** A session with its member's row, in one read; undefined when the session or its member is gone. */
+export async function findSessionMember(
+  db: Db,
+  tokenHash: string,
+): Promise<{ session: SessionTable; user: UserTable } | undefined> {
+  const [row] = await sessionWithMember(db, tokenHash);
+  if (!row) return undefined;
+  const { sessionCreatedAt, sessionExpiresAt, ...user } = row;
+  return { session: { tokenHash, userId: user.id, createdAt: sessionCreatedAt, expiresAt: sessionExpiresAt }, user };
 }
 
 export async function setSessionExpiry(db: Db, tokenHash: string, expiresAt: number): Promise<void> {
