@@ -1,12 +1,16 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
+// Each run keeps its temporary folders in one of its own and fails when a test leaves one behind.
+const globalSetup = ['server/test/tempRoot.setup.ts'];
+
 export default defineConfig({
   test: {
     projects: [
       {
         test: {
           name: 'server',
+          globalSetup,
           include: ['server/test/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
@@ -17,6 +21,7 @@ export default defineConfig({
         plugins: [vue()],
         test: {
           name: 'app',
+          globalSetup,
           include: ['app/src/**/*.test.ts', 'app/test/**/*.test.ts'],
           environment: 'happy-dom',
           // Some units import the app's modules afresh (settings read at import); a busy machine needs more than 5 s.
@@ -28,6 +33,7 @@ export default defineConfig({
       {
         test: {
           name: 'e2e',
+          globalSetup,
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60000,

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { repoRoot as root } from '../server/test/serverProcess';
 import { launchBrowser, openPhone, signInMember, startServer, topPage, type Server } from './fixture';
-import { makePictures } from './forms';
+import { makePictures, removePictures } from './forms';
 import { until } from './until';
 
 let server: Server;
@@ -47,6 +47,7 @@ beforeAll(async () => {
   desk = { context, page: await context.newPage() };
 });
 afterAll(async () => {
+  removePictures(pictures);
   await desk?.context.close();
   await server?.stop();
 });

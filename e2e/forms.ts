@@ -1,14 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Page, Request } from 'playwright-core';
 import { topPage } from './fixture';
 import { until } from './until';
+import { makeTempDir, removeTempDir } from '../server/test/tempDir';
 
-/** Small plain-coloured PNG files in a fresh folder, by name, for the picture pickers. */
+/** Small plain-coloured PNG files in a fresh folder, by name, for the picture pickers; `removePictures` removes them. */
 export async function makePictures(colours: Record<string, string>): Promise<Record<string, string>> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-pics-'));
+  const dir = makeTempDir('pics');
   const files: Record<string, string> = {};
   for (const [name, colour] of Object.entries(colours)) {
     const file = path.join(dir, name);
@@ -18,6 +17,12 @@ export async function makePictures(colours: Record<string, string>): Promise<Rec
     files[name] = file;
   }
   return files;
+}
+
+/** Removes the folder `makePictures` made. */
+export function removePictures(files: Record<string, string> | undefined): void {
+  const first = Object.values(files ?? {})[0];
+  if (first) removeTempDir(path.dirname(first));
 }
 
 /** Records the form bodies posted to one operation. */

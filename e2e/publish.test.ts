@@ -1,12 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { openPhone, signInMember, startServer, topPage, type Server } from './fixture';
 import { setMemberKind } from './accountsMembers';
 import { until } from './until';
-import { makePictures, pickFirstRegion, pickOption, toastText, watchPosts } from './forms';
+import { makePictures, pickFirstRegion, removePictures, pickOption, toastText, watchPosts } from './forms';
 
 let server: Server;
 let pictures: Record<string, string>;
@@ -15,7 +14,10 @@ beforeAll(async () => {
   server = await startServer();
   pictures = await makePictures({ 'a.png': '#c33', 'b.png': '#3c3', 'c.png': '#33c' });
 });
-afterAll(async () => server.stop());
+afterAll(async () => {
+  removePictures(pictures);
+  await server.stop();
+});
 
 let nextMobile = 13900000100;
 
@@ -284,7 +286,7 @@ describe('what the house form says when it refuses', () => {
   it('tells why a picture was refused', async () => {
     const { context, page } = await phone(await member({ type: 1 }));
     await openForm(page, '其他房源', ADD_HOUSE);
-    const text = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-txt-')), 'note.png');
+    const text = path.join(path.dirname(pictures['a.png']!), 'note.png');
     fs.writeFileSync(text, 'not a picture at all');
     await topPage(page).locator('.photo-uploader input[type=file]').setInputFiles(text);
     await until(() => toastText(page).innerText()).toMatch(/^上传失败：.+/);

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, signInMember, startServer, topPage, type Server } from './fixture';
 import { until } from './until';
-import { makePictures, pickFirstRegion, pickOption, toastText, watchPosts } from './forms';
+import { makePictures, pickFirstRegion, removePictures, pickOption, toastText, watchPosts } from './forms';
 
 let server: Server;
 let pictures: Record<string, string>;
@@ -21,7 +21,10 @@ beforeAll(async () => {
     'licence.png': '#cc3',
   });
 });
-afterAll(async () => server.stop());
+afterAll(async () => {
+  removePictures(pictures);
+  await server.stop();
+});
 
 let nextMobile = 13900000500;
 

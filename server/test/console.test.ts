@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { TOTP, Secret } from 'otpauth';
@@ -20,6 +19,7 @@ import { createTier } from '../src/vip/tiers';
 import { localObjectsDir, writeNewObject } from '../src/providers/objectstore/local';
 import { bareAsset, bareAuction, get, makeApp, post, signInAs } from './helpers';
 import { useOps } from './opsRunner';
+import { makeTempDir } from './tempDir';
 
 const ADMIN = '/price/wechat/admin';
 const { env, ops } = useOps();
@@ -175,7 +175,7 @@ const GUARDED: [string, 'GET' | 'POST', string, object | undefined, 'review' | '
 describe('the console app', () => {
   it("is served at /console/ beside the members' app", async () => {
     const dirs = ['app', 'console'].map((name) => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), `domvera-${name}-`));
+      const dir = makeTempDir(name);
       fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><title>${name}</title>`);
       return dir;
     });

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addVersion } from '../src/repo/appVersions';
 import { API, get, makeApp, type TestApp } from './helpers';
+import { makeTempDir } from './tempDir';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -189,7 +189,7 @@ describe('the update check', () => {
 
 describe('serving the built app', () => {
   let s: TestApp;
-  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-dist-'));
+  const dist = makeTempDir('dist');
   const bundle = `export const rooms = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => ({ roomName: `房源${i}` })))};`;
   beforeAll(async () => {
     fs.mkdirSync(path.join(dist, 'assets'));

@@ -1,9 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startServerProcess, type ServerProcess } from './serverProcess';
+import { makeTempDir } from './tempDir';
 
 // A PostgreSQL server of this test's own, so that it can be stopped and started again: Debian's
 // binaries when present (the suite skips this file otherwise).
@@ -44,7 +43,7 @@ describe.skipIf(!pgBin)('a PostgreSQL outage', () => {
   const stopDb = () => pg('pg_ctl', ['-D', `${dir}/data`, '-m', 'immediate', '-w', 'stop']);
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-outage-'));
+    dir = makeTempDir('outage');
     if (process.getuid?.() === 0) execFileSync('chown', ['postgres', dir]);
     port = await freePort();
     pg('initdb', ['-D', `${dir}/data`, '-U', 'domvera', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);

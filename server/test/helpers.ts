@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
 import { testConfig, type Config } from '../src/config';
+import { makeTempDir, removeTempDir } from './tempDir';
 import type { NewSpecialAsset } from '../src/repo/assets';
 import type { NewAuction } from '../src/repo/auctions';
 
@@ -27,25 +25,40 @@ export async function makeApp(
   /** Further build options (a log stream to capture). */
   options: Pick<BuildOptions, 'logStream'> = {},
 ): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-test-'));
+  // A data folder given in `overrides` belongs to the caller, who keeps or removes it.
+  const dataDir = overrides.dataDir ?? makeTempDir('test');
   const config = testConfig(dataDir, overrides);
   const schema = config.databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
-  const app = await buildApp(config, { ...options, schema });
-  prepare?.(app);
-  await app.ready();
+  const remove = () => removeTestData(config.databaseUrl, schema, overrides.dataDir ? undefined : dataDir);
+  let app: FastifyInstance | undefined;
+  try {
+    app = await buildApp(config, { ...options, schema });
+    prepare?.(app);
+    await app.ready();
+  } catch (e) {
+    // A server that does not start leaves neither its folder nor its schema behind.
+    await app?.close().catch(() => undefined);
+    await remove();
+    throw e;
+  }
+  const started = app;
   return {
-    app,
+    app: started,
     config,
     schema,
     async close() {
-      await app.close();
-      await removeTestData(config.databaseUrl, schema, dataDir);
+      await started.close();
+      await remove();
     },
   };
 }
 
-/** Drops a test's PostgreSQL schema (when it has one) and removes its data folder. */
-export async function removeTestData(databaseUrl: string, schema: string | undefined, dataDir: string): Promise<void> {
+/** Drops a test's PostgreSQL schema (when it has one) and removes its data folder (when given). */
+export async function removeTestData(
+  databaseUrl: string,
+  schema: string | undefined,
+  dataDir: string | undefined,
+): Promise<void> {
   if (schema) {
     const pg = await import('pg');
     const client = new pg.default.Client({ connectionString: databaseUrl });
@@ -53,7 +66,7 @@ export async function removeTestData(databaseUrl: string, schema: string | undef
     await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
     await client.end();
   }
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (dataDir) removeTempDir(dataDir);
 }
 
 export const API = '/price/wechat/api';

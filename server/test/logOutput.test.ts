@@ -1,12 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { freePort, spawnServer, waitForHealth } from './serverProcess';
+import { makeTempDir } from './tempDir';
 
 describe('the server log', () => {
   it('shows its lines while the server runs, not only when it stops', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-log-'));
+    const dataDir = makeTempDir('log');
     const s = spawnServer({ port: await freePort(), env: { DATA_DIR: dataDir, LOG_LEVEL: 'info' } });
     try {
       await waitForHealth(s);

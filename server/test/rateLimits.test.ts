@@ -1,7 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { testConfig, type Config } from '../src/config';
@@ -9,6 +6,7 @@ import { openDatabase, type Database, type Db } from '../src/db';
 import { hitLimit } from '../src/repo/rateLimits';
 import { BatchedLimit } from '../src/rateLimit';
 import { API, makeApp, removeTestData, type TestApp } from './helpers';
+import { makeTempDir } from './tempDir';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -52,7 +50,7 @@ describe('BatchedLimit', () => {
     return d.db;
   };
   beforeAll(() => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-limit-'));
+    dataDir = makeTempDir('limit');
     config = testConfig(dataDir);
     schema = config.databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
   });

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,10 +7,11 @@ import { testConfig } from '../src/config';
 import { runCli } from '../src/ops/cli';
 import { get, post, signInAs } from './helpers';
 import { useOps } from './opsRunner';
+import { makeTempDir } from './tempDir';
 
 const { env, ops } = useOps();
 const MEDIA = path.join(import.meta.dirname, '../src/seed/school');
-const files = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-course-files-'));
+const files = makeTempDir('course-files');
 afterAll(() => fs.rmSync(files, { recursive: true, force: true }));
 
 const avatar = path.join(files, 'avatar.png');

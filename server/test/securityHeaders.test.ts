@@ -1,11 +1,11 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, makeApp, type TestApp } from './helpers';
+import { makeTempDir } from './tempDir';
 
 let t: TestApp;
-const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-app-'));
+const appDir = makeTempDir('app');
 beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>多维</title>');
   // What a build with outside pictures and a coordinate picker writes; one forged entry besides.

@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
+import { makeTempDir } from './tempDir';
 
 /**
  * The real server (`server/src/main.ts`, or another script) as a process of its own on a local
@@ -141,7 +141,7 @@ export async function startServerProcess(
 ): Promise<ServerProcess> {
   const port = await freePort();
   const own = !options.dataDir;
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-server-'));
+  const dataDir = options.dataDir ?? makeTempDir('server');
   const server = spawnServer({ ...options, port, env: { DATA_DIR: dataDir, ...options.env } });
   const stop = async () => {
     await server.stop();

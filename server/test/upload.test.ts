@@ -367,7 +367,7 @@ describe('signed form upload to the local store', () => {
         if (allowed) expect(res.headers.vary).toContain('Origin');
       }
     } finally {
-      await cross.app.close();
+      await cross.close();
     }
   });
 
@@ -378,7 +378,7 @@ describe('signed form upload to the local store', () => {
       const other = await signInAs(again.app);
       expect((await get(again.app, '/oss/getsing', { dir: 'cards/' }, other.token)).body.data.accessId).toBe(before);
     } finally {
-      await again.app.close();
+      await again.close();
     }
   });
 });

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { get, makeApp, post } from './helpers';
 import { loadConfig, testConfig } from '../src/config';
 import { serverSecret } from '../src/auth/secret';
@@ -9,8 +8,14 @@ import { useOps } from './opsRunner';
 import { openDatabase } from '../src/db';
 import { createUser } from '../src/repo/users';
 import { seedUsers, DEMO_MEMBERS } from '../src/seed/users';
+import { makeTempDir, removeTempDir } from './tempDir';
 
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-secret-'));
+/** A data folder removed when the test ends. */
+const tmp = () => {
+  const dir = makeTempDir('secret');
+  onTestFinished(() => removeTempDir(dir));
+  return dir;
+};
 
 describe('the server secret', () => {
   it('is generated once into the data folder, private to its owner, and reused', () => {

@@ -2,11 +2,11 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort, spawnServer, waitForHealth } from './serverProcess';
+import { makeTempDir } from './tempDir';
 
 // The real start script with WORKERS=2, on SQLite: the primary prepares the database, the workers
 // share one port and the database's request counters.
@@ -14,7 +14,7 @@ const folders: string[] = [];
 afterAll(() => folders.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
 function start(port: number, env: Record<string, string> = {}) {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-workers-'));
+  const dataDir = makeTempDir('workers');
   folders.push(dataDir);
   return { ...spawnServer({ port, env: { DATA_DIR: dataDir, WORKERS: '2', ...env } }), dataDir };
 }
