@@ -167,6 +167,21 @@ describe('school home', () => {
 });
 
 describe('course screens', () => {
+  it.each([
+    [ARTICLE, 'articleId=999999', '课程不存在或已下架'],
+    [VIDEO, 'articleId=999999', '课程不存在或已下架'],
+    // An address with the wrong name for the course's id.
+    [AUDIO, 'id=1', /^参数 articleId/],
+  ])("%s opened with %s stops loading and shows the server's words", async (path, query, words) => {
+    const { context, page } = await phone();
+    await page.goto(`/#/${path}?${query}`);
+    const screen = topPage(page, path);
+    const failed = screen.locator('.course-failed p');
+    await until(() => failed.textContent()).toMatch(words);
+    expect(await screen.locator('.loading-screen').count()).toBe(0);
+    await context.close();
+  });
+
   it('the video plays by itself (its time advances) and its poster frame loads', async () => {
     const { context, page } = await phone();
     await openCourse(page, VIDEO, videos[0]!);

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { accountStore } from '../../account/AccountStore';
-import type { Outcome } from '../../client/api';
+import { failureReason, type Outcome } from '../../client/api';
 import {
   addCollection,
   addComment,
@@ -58,6 +58,12 @@ export interface CourseDetail {
   loading: Ref<boolean>;
   thumbsType: Ref<boolean>;
   loadShow: Ref<boolean>;
+  /** True once the course could not be read: the screen shows `failure` in place of the course. */
+  failed: Ref<boolean>;
+  /** The server's words for the failed read, or "" when there were none (the screen offers a retry). */
+  failure: Ref<string>;
+  /** Asks for the course again after a failed read. */
+  retry(): void;
   send(): Promise<void>;
   toggle(): void;
 }
@@ -75,6 +81,8 @@ export function useCourseDetail(kind: 'thumbs' | 'collection'): CourseDetail {
   const loading = ref(false);
   const thumbsType = ref(false);
   const loadShow = ref(true);
+  const failed = ref(false);
+  const failure = ref('');
   const uid = () => accountStore.signedInUser?.id ?? '';
 
   const comments = usePagedList<CommentRecord, ShownComment>(
@@ -88,13 +96,28 @@ export function useCourseDetail(kind: 'thumbs' | 'collection'): CourseDetail {
   let adds = 0;
   let tapped = false;
 
+  function loadCourse(): void {
+    void articleDetail(articleId.value).then((o) => {
+      loadShow.value = false;
+      if (!o.ok || !o.data || typeof o.data !== 'object') {
+        console.debug('[course] detail failed', o);
+        failed.value = true;
+        failure.value = o.ok ? '' : failureReason(o.error);
+        return;
+      }
+      failed.value = false;
+      course.value = o.data;
+    });
+  }
+
+  function retry(): void {
+    loadShow.value = true;
+    loadCourse();
+  }
+
   onPageLoad((query) => {
     articleId.value = query.articleId ?? '';
-    void articleDetail(articleId.value).then((o) => {
-      if (!o.ok || !o.data || typeof o.data !== 'object') return console.debug('[course] detail failed', o);
-      course.value = o.data;
-      loadShow.value = false;
-    });
+    loadCourse();
     void comments.load();
     void toggleCalls.list(articleId.value, uid()).then((o) => {
       // A tap before the reply already set the look; the reply does not overrule it.
@@ -160,6 +183,9 @@ export function useCourseDetail(kind: 'thumbs' | 'collection'): CourseDetail {
     loading,
     thumbsType,
     loadShow,
+    failed,
+    failure,
+    retry,
     send,
     toggle,
   };
