@@ -164,6 +164,15 @@ describe('school home', () => {
     await until(() => topPage(page).getAttribute('data-page')).toBe(VIDEO);
     await context.close();
   });
+
+  it('a course list of a kind it does not list asks nothing and ends as "nomore"', async () => {
+    const { context, page, calls } = await phone();
+    const list = 'pages/untilCommon/schoolDetial/schoolDetial';
+    await page.goto(`/#/${list}?type=2`);
+    await until(() => topPage(page, list).locator('.load-more').getAttribute('data-status')).toBe('nomore');
+    expect(callsTo(calls, '/article/list')).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('course screens', () => {
