@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { TOTP, Secret } from 'otpauth';
 import sharp from 'sharp';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { testConfig } from '../src/config';
@@ -11,7 +12,8 @@ import { findOperatorByName } from '../src/repo/operators';
 import { insertHouse } from '../src/repo/houses';
 import { insertAuction } from '../src/repo/auctions';
 import { insertAsset } from '../src/repo/assets';
-import { insertApplication } from '../src/repo/agentApplications';
+import { findApplication, insertApplication } from '../src/repo/agentApplications';
+import { findUser } from '../src/repo/users';
 import { saveCourse } from '../src/school/courses';
 import { dashboard } from '../src/console/dashboard';
 import { insertOrder } from '../src/repo/vipOrders';
@@ -76,6 +78,19 @@ async function operator(
   expect((await c.signIn(name, password)).code).toBe(0);
   return c;
 }
+
+const HOUSE = {
+  roomName: '房子',
+  roomRegion: '福田区',
+  roomType: 0,
+  roomNature: 1,
+  roomState: 0,
+  roomPrice: '300',
+  roomSection: 0,
+  roomArea: '89',
+  roomAreaSection: 2,
+  roomUid: 0,
+};
 
 const code = (secret: string, at = Date.now()) =>
   new TOTP({ secret: Secret.fromBase32(secret), period: 30, digits: 6 }).generate({ timestamp: at });
@@ -295,19 +310,6 @@ describe('console operations', () => {
     for (const url of ['/audit/1/remove', '/audit/1'])
       expect((await admin.call('POST', url, {})).res.statusCode).toBe(404);
   });
-
-  const HOUSE = {
-    roomName: '房子',
-    roomRegion: '福田区',
-    roomType: 0,
-    roomNature: 1,
-    roomState: 0,
-    roomPrice: '300',
-    roomSection: 0,
-    roomArea: '89',
-    roomAreaSection: 2,
-    roomUid: 0,
-  };
 
   it('hide a listing from every member list and detail, tell its owner, and restore it', async () => {
     const owner = await signInAs(app, { mobile: '13700000003', type: 1 });
@@ -537,5 +539,100 @@ describe('console operations', () => {
     expect((await reviewer.call('POST', `/applications/${first.id}/approve`)).reply.code).toBe(0);
     const me = (await get(app, '/user/detail', { id: a.id }, a.token)).body.data;
     expect(me.type).toBe(1);
+  });
+});
+
+describe('the audit row of a console write', () => {
+  /** Runs `write` while the audit table cannot take rows, and puts the table back after. */
+  async function withoutAuditTable<T>(write: () => Promise<T>): Promise<T> {
+    await sql`ALTER TABLE audit_log RENAME TO audit_log_away`.execute(app.db);
+    try {
+      return await write();
+    } finally {
+      await sql`ALTER TABLE audit_log_away RENAME TO audit_log`.execute(app.db);
+    }
+  }
+
+  it.each([
+    [
+      'an agent made',
+      async () => {
+        const m = await signInAs(app, { mobile: '13700000011' });
+        return {
+          url: `/members/${m.id}/agent`,
+          body: { agent: true },
+          undone: async () => (await findUser(app.db, m.id))?.type === 0,
+        };
+      },
+    ],
+    [
+      'a message sent',
+      async () => ({
+        url: '/messages',
+        body: { text: '未记下的通知' },
+        undone: async () =>
+          !(await app.db
+            .selectFrom('messages')
+            .select('infoText')
+            .where('infoText', '=', '未记下的通知')
+            .executeTakeFirst()),
+      }),
+    ],
+    [
+      'a listing hidden (a step of several writes)',
+      async () => {
+        const id = await insertHouse(app.db, { ...HOUSE, roomName: '未下架的房子' });
+        return {
+          url: `/listings/house/${id}/hide`,
+          body: { reason: '虚假房源' },
+          undone: async () =>
+            !!(await app.db.selectFrom('houses').select('roomId').where('roomId', '=', id).executeTakeFirst()),
+        };
+      },
+    ],
+    [
+      'an application approved (a step of several writes)',
+      async () => {
+        const m = await signInAs(app, { mobile: '13700000012' });
+        const a = await insertApplication(app.db, {
+          examineName: '李四',
+          examinePhone: '13700000012',
+          examineIdCardPic: '',
+          examinePic: '',
+          examineUid: m.id,
+          state: 'pending',
+          reason: null,
+          reviewedAt: null,
+          createdAt: Date.now(),
+        });
+        return {
+          url: `/applications/${a.id}/approve`,
+          body: undefined,
+          undone: async () =>
+            (await findApplication(app.db, a.id))?.state === 'pending' && (await findUser(app.db, m.id))?.type === 0,
+        };
+      },
+    ],
+  ])('is written with the change: %s is undone when its row cannot be', async (_what, prepare) => {
+    const admin = await operator('admin');
+    const { url, body, undone } = await prepare();
+    const { reply, res } = await withoutAuditTable(() => admin.call('POST', url, body));
+    expect(res.statusCode).toBe(200);
+    expect(reply.code).not.toBe(0);
+    expect(await undone()).toBe(true);
+  });
+
+  it('is written with a sign-in: no session is opened when its row cannot be', async () => {
+    const name = `signin${Math.random().toString(36).slice(2, 8)}`;
+    const { operator, password } = await addOperator(app.db, { name, role: 'editor' });
+    const c = new Console('10.3.0.1');
+    const reply = await withoutAuditTable(() => c.signIn(name, password));
+    expect(reply.code).not.toBe(0);
+    expect(c.cookie).toBe('');
+    const sessions = await app.db
+      .selectFrom('operatorSessions')
+      .select('tokenHash')
+      .where('operatorId', '=', operator.id);
+    expect(await sessions.execute()).toEqual([]);
   });
 });

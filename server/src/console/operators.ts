@@ -6,6 +6,7 @@ import { Codes } from '@domvera/contract';
 import type { Db } from '../db';
 import { ApiError } from '../envelope';
 import { hitLimit } from '../repo/rateLimits';
+import { inTransaction } from '../repo/transaction';
 import {
   addFailedSignIn,
   claimTotpStep,
@@ -74,26 +75,21 @@ export async function addOperator(
   if (!ROLES.includes(input.role)) throw new ApiError('角色只能是 reviewer、editor 或 admin', Codes.badInput);
   if (await findOperatorByName(db, name)) throw new ApiError(`账号 ${name} 已存在`, Codes.failure);
   const password = crypto.randomBytes(12).toString('base64url');
-  let operator: OperatorRow;
-  try {
-    operator = await insertOperator(db, {
-      name,
-      role: input.role,
-      passwordHash: await hash(password),
-      totpRequired: input.totpRequired ? 1 : 0,
-      totpSecret: null,
-      totpPending: null,
-      totpLastStep: null,
-      failedCount: 0,
-      lockedUntil: null,
-      disabled: 0,
-      createdAt: now,
-    });
-  } catch (e) {
-    // Two adds of one name at once: the unique name lets only the first in.
-    if (await findOperatorByName(db, name)) throw new ApiError(`账号 ${name} 已存在`, Codes.failure);
-    throw e;
-  }
+  const operator = await insertOperator(db, {
+    name,
+    role: input.role,
+    passwordHash: await hash(password),
+    totpRequired: input.totpRequired ? 1 : 0,
+    totpSecret: null,
+    totpPending: null,
+    totpLastStep: null,
+    failedCount: 0,
+    lockedUntil: null,
+    disabled: 0,
+    createdAt: now,
+  });
+  // Two adds of one name at once: the unique name lets only the first in.
+  if (!operator) throw new ApiError(`账号 ${name} 已存在`, Codes.failure);
   return { operator, password };
 }
 
@@ -134,10 +130,21 @@ export async function editOperator(db: Db, actor: OperatorRow, id: number, chang
   return { before, after, password };
 }
 
-export async function changePassword(db: Db, operator: OperatorRow, current: string, next: string): Promise<void> {
+export async function changePassword(
+  db: Db,
+  operator: OperatorRow,
+  current: string,
+  next: string,
+  /** A further write that holds or fails with the change (the console's audit row). */
+  recorded?: (trx: Db) => Promise<void>,
+): Promise<void> {
   if (!(await verify(operator.passwordHash, current))) throw new ApiError('当前密码不正确', Codes.failure);
   if (next.length < 10 || next.length > 200) throw new ApiError('新密码须为 10 到 200 个字符', Codes.badInput);
-  await updateOperator(db, operator.id, { passwordHash: await hash(next) });
+  const passwordHash = await hash(next);
+  await inTransaction(db, async (trx) => {
+    await updateOperator(trx, operator.id, { passwordHash });
+    await recorded?.(trx);
+  });
 }
 
 export interface Enrolment {
@@ -206,7 +213,13 @@ async function isLocked(db: Db, id: number, now: number): Promise<boolean> {
  * wrong passwords or codes in a row lock the account for a while; each address has an allowance
  * of tries across all accounts.
  */
-export async function signIn(db: Db, input: SignInInput, now = Date.now()): Promise<SignInResult> {
+export async function signIn(
+  db: Db,
+  input: SignInInput,
+  now = Date.now(),
+  /** A further write that holds or fails with the new session (the console's audit row). */
+  recorded?: (trx: Db, operator: OperatorRow) => Promise<void>,
+): Promise<SignInResult> {
   if (await hitLimit(db, `operator-sign-in:${input.address}`, ADDRESS_TRIES, ADDRESS_WINDOW_MS, now)) {
     throw new ApiError('登录尝试过于频繁，请稍后再试', Codes.tooMany);
   }
@@ -235,15 +248,18 @@ export async function signIn(db: Db, input: SignInInput, now = Date.now()): Prom
   }
   // Tries made at the same moment as this one may have locked the account meanwhile.
   if (await isLocked(db, operator.id, now)) throw new ApiError(LOCKED, Codes.tooMany);
-  await updateOperator(db, operator.id, { failedCount: 0, lockedUntil: null });
   const token = crypto.randomBytes(32).toString('base64url');
   const csrf = crypto.randomBytes(24).toString('base64url');
-  await insertOperatorSession(db, {
-    tokenHash: sha256(token),
-    operatorId: operator.id,
-    csrfToken: csrf,
-    createdAt: now,
-    lastSeenAt: now,
+  await inTransaction(db, async (trx) => {
+    await updateOperator(trx, operator.id, { failedCount: 0, lockedUntil: null });
+    await insertOperatorSession(trx, {
+      tokenHash: sha256(token),
+      operatorId: operator.id,
+      csrfToken: csrf,
+      createdAt: now,
+      lastSeenAt: now,
+    });
+    await recorded?.(trx, operator);
   });
   return { kind: 'signedIn', operator, token, csrf };
 }

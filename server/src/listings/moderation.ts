@@ -3,7 +3,6 @@ import type { Db } from '../db';
 import { ApiError } from '../envelope';
 import { sendMessage } from '../messages';
 import { findUser } from '../repo/users';
-import { forgetTodayAuctions } from './todayAuctions';
 import {
   deleteHidden,
   findHidden,
@@ -15,6 +14,7 @@ import {
   updateListingRow,
   type ListingKind,
 } from '../repo/hiddenListings';
+import { inTransaction } from '../repo/transaction';
 
 export type { ListingKind };
 export const LISTING_KINDS: readonly ListingKind[] = ['house', 'asset', 'auction'];
@@ -26,6 +26,9 @@ function notFound(): never {
   throw new ApiError('房源不存在', Codes.notFound);
 }
 
+// The caller drops this process's reading of today's auctions (forgetTodayAuctions) once the
+// transaction a change below runs in has ended.
+
 /**
  * Takes a listing down: its row moves aside whole (so no member list, search or detail finds it)
  * and its owner is told why, in one transaction.
@@ -35,7 +38,7 @@ export async function hideListing(db: Db, kind: ListingKind, id: number, reasonT
   if (!reason) throw new ApiError('请填写下架原因', Codes.badInput);
   if ([...reason].length > HIDE_REASON_MAX) throw new ApiError(`原因不能超过 ${HIDE_REASON_MAX} 字`, Codes.badInput);
   const t = LISTING_TABLES[kind];
-  const done = await db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // Read and removed in one statement: of two hides at once, the second finds nothing.
     const row = await takeListingRow(trx, kind, id);
     if (!row) notFound();
@@ -55,13 +58,11 @@ export async function hideListing(db: Db, kind: ListingKind, id: number, reasonT
     }
     return { kind, id, title, ownerId, reason };
   });
-  if (kind === 'auction') forgetTodayAuctions(db);
-  return done;
 }
 
 /** Puts a hidden listing back as it was, with its own id. */
 export async function restoreListing(db: Db, kind: ListingKind, id: number) {
-  const done = await db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const hidden = await findHidden(trx, kind, id);
     if (!hidden) throw new ApiError('该房源未被下架', Codes.notFound);
     const row: unknown = JSON.parse(hidden.rowJson);
@@ -71,8 +72,6 @@ export async function restoreListing(db: Db, kind: ListingKind, id: number) {
     await insertListingRow(trx, kind, Object.fromEntries(Object.entries(row)));
     return { kind, id, title: hidden.title };
   });
-  if (kind === 'auction') forgetTodayAuctions(db);
-  return done;
 }
 
 /** Puts an auction among today's main auctions on the home screen, or takes it off. */
@@ -80,6 +79,5 @@ export async function setTodayAuction(db: Db, id: number, today: boolean) {
   const row = await listingRow(db, 'auction', id);
   if (!row) notFound();
   await updateListingRow(db, 'auction', id, { auctionIstoday: today ? 1 : 0 });
-  forgetTodayAuctions(db);
   return { before: Number(row.auctionIstoday), after: today ? 1 : 0 };
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { ApiError } from '../envelope';
 import { deleteSessionsOf } from '../repo/sessions';
 import { findUser, updateUser, type UserTable } from '../repo/users';
+import { inTransaction } from '../repo/transaction';
 
 const DAY_MS = 24 * 3600 * 1000;
 export const DISABLED_MESSAGE = '该账号已被停用，如有疑问请联系客服';
@@ -44,7 +45,7 @@ export async function setVip(
 
 /** Disables a member (every session ends at once, sign-in is refused) or lets it in again. */
 export async function setDisabled(db: Db, id: number, disabled: boolean, now = Date.now()): Promise<UserTable> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const u = await member(trx, id);
     const disabledAt = disabled ? (u.disabledAt ?? now) : null;
     await updateUser(trx, id, { disabledAt });

@@ -26,6 +26,7 @@ import {
   type AgentApplicationRow,
 } from '../repo/agentApplications';
 import { findUser, updateUser, type UserTable } from '../repo/users';
+import { inTransaction } from '../repo/transaction';
 
 export type StoreProviders = { objectStore: ObjectStore; objectStoreSettings: ObjectStoreSettings };
 
@@ -153,7 +154,7 @@ export function applicationPictures(
  * Approves a pending application: the member becomes an agent and is told so, in one transaction.
  */
 export async function approveApplication(db: Db, id: number, now = Date.now()): Promise<AgentApplication> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await findApplication(trx, id);
     if (!row) refuse('申请不存在', Codes.notFound);
     if (!(await decideApplication(trx, id, { state: 'approved', reason: null, reviewedAt: now }))) {
@@ -176,7 +177,7 @@ export async function rejectApplication(
   const reason = reasonText.trim();
   if (!reason) refuse('请填写未通过的原因');
   if ([...reason].length > EXAMINE_REASON_MAX) refuse(`原因不能超过 ${EXAMINE_REASON_MAX} 字`);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const row = await findApplication(trx, id);
     if (!row) refuse('申请不存在', Codes.notFound);
     if (!(await decideApplication(trx, id, { state: 'rejected', reason, reviewedAt: now }))) {

@@ -50,8 +50,14 @@ declare module '../db/types' {
 export type OperatorRow = Selectable<OperatorsTable>;
 export type AuditRow = Selectable<AuditLogTable>;
 
-export async function insertOperator(db: Db, o: Omit<OperatorRow, 'id'>): Promise<OperatorRow> {
-  return db.insertInto('operators').values(o).returningAll().executeTakeFirstOrThrow();
+/** Adds the operator; undefined when its name is taken (also by an add at the same moment). */
+export async function insertOperator(db: Db, o: Omit<OperatorRow, 'id'>): Promise<OperatorRow | undefined> {
+  return db
+    .insertInto('operators')
+    .values(o)
+    .onConflict((c) => c.column('name').doNothing())
+    .returningAll()
+    .executeTakeFirst();
 }
 
 export async function findOperatorByName(db: Db, name: string): Promise<OperatorRow | undefined> {

@@ -7,6 +7,7 @@ import {
 } from '@domvera/contract/school';
 import type { Db } from '../db';
 import { ApiError } from '../envelope';
+import { inTransaction } from '../repo/transaction';
 import {
   deleteArticle,
   findArticle,
@@ -166,7 +167,13 @@ async function putMedia(t: StoreTarget, bytes: Buffer, type: MediaType): Promise
  * its poster frame made once (the local store answers it at the video's snapshot address; a real
  * object store makes its own).
  */
-export async function addCourseWithFiles(db: Db, t: StoreTarget, c: NewCourseFiles): Promise<number> {
+export async function addCourseWithFiles(
+  db: Db,
+  t: StoreTarget,
+  c: NewCourseFiles,
+  /** A further write that holds or fails with the course's row (the console's audit row). */
+  recorded?: (trx: Db, articleId: number) => Promise<void>,
+): Promise<number> {
   if (!c.title.trim()) throw new Error('the title is empty');
   // Before any file is stored, so a refused course leaves nothing behind.
   checkCourseTexts({ articleTitle: c.title.trim(), articleName: c.author.trim(), articleSubtitle: c.subtitle.trim() });
@@ -187,7 +194,7 @@ export async function addCourseWithFiles(db: Db, t: StoreTarget, c: NewCourseFil
     if (c.html === undefined) throw new Error('an article needs --html');
     articleTxt = c.html;
   }
-  return saveCourse(db, {
+  const course = {
     articleType: c.type,
     articleTitle: c.title.trim(),
     articleName: c.author.trim(),
@@ -197,5 +204,10 @@ export async function addCourseWithFiles(db: Db, t: StoreTarget, c: NewCourseFil
     articleTxt,
     articleVideo,
     articleAudio,
+  };
+  return inTransaction(db, async (trx) => {
+    const id = await saveCourse(trx, course);
+    await recorded?.(trx, id);
+    return id;
   });
 }

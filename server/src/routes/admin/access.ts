@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Codes } from '@domvera/contract';
 import { ApiError } from '../../envelope';
 import { recordAudit } from '../../console/audit';
+import type { Db } from '../../db';
 import { csrfMatches, mayAct, sessionFor, type Area, type OperatorSession } from '../../console/operators';
 
 export const ADMIN_PATH = '/price/wechat/admin';
@@ -38,16 +39,33 @@ export function sessionOf(req: FastifyRequest): OperatorSession {
   return s;
 }
 
-/** Records the write this request made, under its operator. */
-export async function audit(
+/** Records the write this request made, under its operator, on `db` (the write's transaction). */
+export type Audit = (action: string, target: string | number, before?: unknown, after?: unknown) => Promise<void>;
+
+/**
+ * Runs a console write and its audit row in one transaction: a write that fails leaves no row, and
+ * a write that is kept always has one. `work` makes its changes on the `db` it is given.
+ */
+export function audited<T>(req: FastifyRequest, work: (db: Db, audit: Audit) => Promise<T>): Promise<T> {
+  return req.server.db.transaction().execute((trx) => work(trx, auditIn(req, trx)));
+}
+
+/** The audit of this request's operator, written on `db` (a transaction the write runs in). */
+export function auditIn(req: FastifyRequest, db: Db): Audit {
+  const { operator } = sessionOf(req);
+  return (action, target, before, after) =>
+    recordAudit(db, { operator, action, target: String(target), before, after, address: req.ip });
+}
+
+/** Records a write that changes nothing in this database (a stored file, a sign-out), under its operator. */
+export function audit(
   req: FastifyRequest,
   action: string,
   target: string | number,
   before?: unknown,
   after?: unknown,
 ): Promise<void> {
-  const { operator } = sessionOf(req);
-  await recordAudit(req.server.db, { operator, action, target: String(target), before, after, address: req.ip });
+  return auditIn(req, req.server.db)(action, target, before, after);
 }
 
 /** The session cookie: HttpOnly, SameSite=Strict, for the admin operations only; Secure unless on plain local HTTP. */

@@ -7,7 +7,7 @@ import { followUpPurchase, purchasesForOperators } from '../../purchase';
 import type { VipOrderRow } from '../../repo/vipOrders';
 import { findOrder, listOrders, recheckOrder } from '../../vip/orders';
 import { createTier, editTier, findTier, listTiers, parseYuan } from '../../vip/tiers';
-import { access, audit, pageOf } from './access';
+import { access, audit, audited, pageOf } from './access';
 import { Id, IdParams, Paging } from './schemas';
 
 const TierFields = {
@@ -43,8 +43,11 @@ const commerceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { price, ...rest } = req.body;
-      const tier = await createTier(app.db, { ...rest, priceFen: fen(price) });
-      await audit(req, 'tier.add', `tier:${tier.id}`, undefined, tier);
+      const tier = await audited(req, async (db, audit) => {
+        const tier = await createTier(db, { ...rest, priceFen: fen(price) });
+        await audit('tier.add', `tier:${tier.id}`, undefined, tier);
+        return tier;
+      });
       return ok(tier, '已创建');
     },
   );
@@ -59,11 +62,14 @@ const commerceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const before = await findTier(app.db, req.params.id);
       if (!before) throw new ApiError('会员套餐不存在', Codes.notFound);
       const { price, ...rest } = req.body;
-      const after = await editTier(app.db, before.id, {
-        ...rest,
-        ...(price !== undefined ? { priceFen: fen(price) } : {}),
+      const after = await audited(req, async (db, audit) => {
+        const after = await editTier(db, before.id, {
+          ...rest,
+          ...(price !== undefined ? { priceFen: fen(price) } : {}),
+        });
+        await audit('tier.edit', `tier:${before.id}`, before, after);
+        return after;
       });
-      await audit(req, 'tier.edit', `tier:${before.id}`, before, after);
       return ok(after, '已保存');
     },
   );
@@ -136,8 +142,11 @@ const commerceRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { before, after } = await followUpPurchase(app.db, req.params.id, req.body);
-      await audit(req, 'entrust.followUp', `entrust:${req.params.id}`, before, after);
+      const after = await audited(req, async (db, audit) => {
+        const { before, after } = await followUpPurchase(db, req.params.id, req.body);
+        await audit('entrust.followUp', `entrust:${req.params.id}`, before, after);
+        return after;
+      });
       return ok(after, '已保存');
     },
   );

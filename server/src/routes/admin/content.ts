@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Codes } from '@domvera/contract';
+import type { ArticleRecord } from '@domvera/contract/school';
 import { ApiError, ok } from '../../envelope';
 import { operatorMessages, removeMessage, sendMessage } from '../../messages';
 import { addVersion, listVersions } from '../../repo/appVersions';
@@ -11,7 +12,7 @@ import { removeComment } from '../../school/comments';
 import { findFfmpeg } from '../../school/ffmpeg';
 import { packageAddress } from '../../versions';
 import { receivePicture, requestOrigin } from '../oss';
-import { access, audit, pageOf } from './access';
+import { access, audit, audited, auditIn, pageOf } from './access';
 import { Id, IdParams, Paging } from './schemas';
 
 const BannerBody = Type.Object({
@@ -36,15 +37,20 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw new ApiError('请上传轮播图片', Codes.badInput);
     }
     const fields = { ...b, bannerSort: b.bannerSort ?? 0 };
-    const id = await insertBanner(app.db, fields);
-    await audit(req, 'banner.add', `banner:${id}`, undefined, fields);
+    const id = await audited(req, async (db, audit) => {
+      const id = await insertBanner(db, fields);
+      await audit('banner.add', `banner:${id}`, undefined, fields);
+      return id;
+    });
     return ok({ bannerId: id }, '已发布');
   });
 
   app.post('/banners/:id/remove', { preValidation: access('content'), schema: { params: IdParams } }, async (req) => {
-    const before = await findBanner(app.db, req.params.id);
-    if (!before || !(await deleteBanner(app.db, req.params.id))) throw new ApiError('轮播图不存在', Codes.notFound);
-    await audit(req, 'banner.remove', `banner:${req.params.id}`, before);
+    await audited(req, async (db, audit) => {
+      const before = await findBanner(db, req.params.id);
+      if (!before || !(await deleteBanner(db, req.params.id))) throw new ApiError('轮播图不存在', Codes.notFound);
+      await audit('banner.remove', `banner:${req.params.id}`, before);
+    });
     return ok(null, '已删除');
   });
 
@@ -65,15 +71,20 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { memberId, text } = req.body;
-      const sent = await sendMessage(app.db, memberId === undefined ? 'all' : { memberId }, text);
-      await audit(req, 'message.send', `message:${sent.infoId}`, undefined, sent);
+      const sent = await audited(req, async (db, audit) => {
+        const sent = await sendMessage(db, memberId === undefined ? 'all' : { memberId }, text);
+        await audit('message.send', `message:${sent.infoId}`, undefined, sent);
+        return sent;
+      });
       return ok(sent, '已发送');
     },
   );
 
   app.post('/messages/:id/remove', { preValidation: access('content'), schema: { params: IdParams } }, async (req) => {
-    await removeMessage(app.db, req.params.id);
-    await audit(req, 'message.remove', `message:${req.params.id}`);
+    await audited(req, async (db, audit) => {
+      await removeMessage(db, req.params.id);
+      await audit('message.remove', `message:${req.params.id}`);
+    });
     return ok(null, '已删除');
   });
 
@@ -99,22 +110,27 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const before = await courseDetail(app.db, req.params.id);
-      const after = await editCourse(app.db, req.params.id, req.body);
-      const texts = (c: typeof after) => ({
+      const texts = (c: ArticleRecord) => ({
         title: c.articleTitle,
         author: c.articleName,
         subtitle: c.articleSubtitle,
         html: c.articleTxt,
       });
-      await audit(req, 'course.edit', `course:${after.articleId}`, texts(before), texts(after));
+      const after = await audited(req, async (db, audit) => {
+        const before = await courseDetail(db, req.params.id);
+        const after = await editCourse(db, req.params.id, req.body);
+        await audit('course.edit', `course:${after.articleId}`, texts(before), texts(after));
+        return after;
+      });
       return ok(after, '已保存');
     },
   );
 
   app.post('/courses/:id/remove', { preValidation: access('content'), schema: { params: IdParams } }, async (req) => {
-    await removeCourse(app.db, req.params.id);
-    await audit(req, 'course.remove', `course:${req.params.id}`);
+    await audited(req, async (db, audit) => {
+      await removeCourse(db, req.params.id);
+      await audit('course.remove', `course:${req.params.id}`);
+    });
     return ok(null, '已删除');
   });
 
@@ -125,8 +141,10 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/comments/:id/remove', { preValidation: access('content'), schema: { params: IdParams } }, async (req) => {
-    await removeComment(app.db, req.params.id);
-    await audit(req, 'comment.remove', `comment:${req.params.id}`);
+    await audited(req, async (db, audit) => {
+      await removeComment(db, req.params.id);
+      await audit('comment.remove', `comment:${req.params.id}`);
+    });
     return ok(null, '已删除');
   });
 
@@ -153,8 +171,10 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new ApiError('下载地址须为 https:// 地址或本站路径', Codes.badInput);
       }
       const record = { ...req.body, downloadUrl: url, note: req.body.note ?? '' };
-      await addVersion(app.db, record);
-      await audit(req, 'version.add', `version:${record.type}:${record.version}`, undefined, record);
+      await audited(req, async (db, audit) => {
+        await addVersion(db, record);
+        await audit('version.add', `version:${record.type}:${record.version}`, undefined, record);
+      });
       return ok(null, '已发布');
     },
   );
@@ -211,13 +231,17 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
             audio: files.audio,
             html: fields.html,
           },
+          (trx, articleId) =>
+            auditIn(req, trx)('course.add', `course:${articleId}`, undefined, {
+              type: fields.type,
+              title: fields.title,
+            }),
         );
       } catch (e) {
         if (e instanceof ApiError) throw e;
         req.log.warn({ reason: e instanceof Error ? e.message : String(e) }, 'course not added');
         throw new ApiError('课程文件不正确：请检查标题、图片与音视频格式', Codes.badInput);
       }
-      await audit(req, 'course.add', `course:${id}`, undefined, { type: fields.type, title: fields.title });
       return ok({ articleId: id }, '已发布');
     });
   });

@@ -4,8 +4,9 @@ import { normalizeMobile } from '../../auth/mobile';
 import { ApiError, ok } from '../../envelope';
 import { findUserByMobile } from '../../repo/users';
 import { hideListing, restoreListing, setTodayAuction } from '../../listings/moderation';
+import { forgetTodayAuctions } from '../../listings/todayAuctions';
 import { LISTING_TABLES, listHidden, searchListingRows } from '../../repo/hiddenListings';
-import { access, audit, pageOf } from './access';
+import { access, audited, pageOf } from './access';
 import { Id, Paging } from './schemas';
 
 const Kind = Type.Union([Type.Literal('house'), Type.Literal('asset'), Type.Literal('auction')]);
@@ -85,8 +86,12 @@ const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { kind, id } = req.params;
-      const done = await hideListing(app.db, kind, id, req.body.reason);
-      await audit(req, 'listing.hide', `${kind}:${id}`, { hidden: false }, { hidden: true, reason: done.reason });
+      const done = await audited(req, async (db, audit) => {
+        const done = await hideListing(db, kind, id, req.body.reason);
+        await audit('listing.hide', `${kind}:${id}`, { hidden: false }, { hidden: true, reason: done.reason });
+        return done;
+      });
+      if (kind === 'auction') forgetTodayAuctions(app.db);
       return ok(done, '已下架');
     },
   );
@@ -96,8 +101,12 @@ const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preValidation: access('review'), schema: { params: KindParams } },
     async (req) => {
       const { kind, id } = req.params;
-      const done = await restoreListing(app.db, kind, id);
-      await audit(req, 'listing.restore', `${kind}:${id}`, { hidden: true }, { hidden: false });
+      const done = await audited(req, async (db, audit) => {
+        const done = await restoreListing(db, kind, id);
+        await audit('listing.restore', `${kind}:${id}`, { hidden: true }, { hidden: false });
+        return done;
+      });
+      if (kind === 'auction') forgetTodayAuctions(app.db);
       return ok(done, '已恢复');
     },
   );
@@ -109,14 +118,17 @@ const listingRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: Type.Object({ id: Id }), body: Type.Object({ today: Type.Boolean() }) },
     },
     async (req) => {
-      const { before, after } = await setTodayAuction(app.db, req.params.id, req.body.today);
-      await audit(
-        req,
-        'auction.today',
-        `auction:${req.params.id}`,
-        { auctionIstoday: before },
-        { auctionIstoday: after },
-      );
+      const { after } = await audited(req, async (db, audit) => {
+        const change = await setTodayAuction(db, req.params.id, req.body.today);
+        await audit(
+          'auction.today',
+          `auction:${req.params.id}`,
+          { auctionIstoday: change.before },
+          { auctionIstoday: change.after },
+        );
+        return change;
+      });
+      forgetTodayAuctions(app.db);
       return ok({ auctionIstoday: after });
     },
   );

@@ -15,7 +15,7 @@ import {
 import { listOperators } from '../../repo/operators';
 import { findUser, listUsers, type UserTable } from '../../repo/users';
 import { requestOrigin } from '../oss';
-import { access, audit, pageOf, sessionOf } from './access';
+import { access, audited, pageOf, sessionOf } from './access';
 import { Id, IdParams, Paging } from './schemas';
 
 const Role = Type.Union([Type.Literal('reviewer'), Type.Literal('editor'), Type.Literal('admin')]);
@@ -68,8 +68,11 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const before = await findUser(app.db, req.params.id);
       if (!before) return noMember(req.params.id);
-      const after = await setAgent(app.db, before.id, req.body.agent);
-      await audit(req, 'member.agent', `member:${before.id}`, { type: before.type }, { type: after.type });
+      const after = await audited(req, async (db, audit) => {
+        const after = await setAgent(db, before.id, req.body.agent);
+        await audit('member.agent', `member:${before.id}`, { type: before.type }, { type: after.type });
+        return after;
+      });
       return ok(memberView(after));
     },
   );
@@ -92,9 +95,12 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!before) return noMember(req.params.id);
       const { viptype, days, clear } = req.body;
       if (!clear && viptype === undefined) throw new ApiError('请选择会员类型', Codes.badInput);
-      const after = await setVip(app.db, before.id, clear || viptype === undefined ? null : { viptype, days });
       const vip = (u: UserTable) => ({ isVip: u.isVip, viptype: u.viptype, vipExpiresAt: u.vipExpiresAt });
-      await audit(req, 'member.vip', `member:${before.id}`, vip(before), vip(after));
+      const after = await audited(req, async (db, audit) => {
+        const after = await setVip(db, before.id, clear || viptype === undefined ? null : { viptype, days });
+        await audit('member.vip', `member:${before.id}`, vip(before), vip(after));
+        return after;
+      });
       return ok(memberView(after));
     },
   );
@@ -105,14 +111,16 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const before = await findUser(app.db, req.params.id);
       if (!before) return noMember(req.params.id);
-      const after = await setDisabled(app.db, before.id, req.body.disabled);
-      await audit(
-        req,
-        req.body.disabled ? 'member.disable' : 'member.enable',
-        `member:${before.id}`,
-        { disabled: before.disabledAt !== null },
-        { disabled: after.disabledAt !== null },
-      );
+      const after = await audited(req, async (db, audit) => {
+        const after = await setDisabled(db, before.id, req.body.disabled);
+        await audit(
+          req.body.disabled ? 'member.disable' : 'member.enable',
+          `member:${before.id}`,
+          { disabled: before.disabledAt !== null },
+          { disabled: after.disabledAt !== null },
+        );
+        return after;
+      });
       return ok(memberView(after), req.body.disabled ? '已停用，该会员的登录已全部失效' : '已恢复');
     },
   );
@@ -151,17 +159,16 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/applications/:id/approve',
     { preValidation: access('review'), schema: { params: IdParams } },
     async (req) => {
-      const a = await approveApplication(app.db, req.params.id);
-      await audit(
-        req,
-        'application.approve',
-        `application:${a.examineId}`,
-        { state: 'pending' },
-        {
-          state: a.examineState,
-          member: a.examineUid,
-        },
-      );
+      const a = await audited(req, async (db, audit) => {
+        const a = await approveApplication(db, req.params.id);
+        await audit(
+          'application.approve',
+          `application:${a.examineId}`,
+          { state: 'pending' },
+          { state: a.examineState, member: a.examineUid },
+        );
+        return a;
+      });
       return ok(a, '已通过');
     },
   );
@@ -173,17 +180,16 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, body: Type.Object({ reason: Type.String({ maxLength: 400 }) }) },
     },
     async (req) => {
-      const a = await rejectApplication(app.db, req.params.id, req.body.reason);
-      await audit(
-        req,
-        'application.reject',
-        `application:${a.examineId}`,
-        { state: 'pending' },
-        {
-          state: a.examineState,
-          reason: a.examineReason,
-        },
-      );
+      const a = await audited(req, async (db, audit) => {
+        const a = await rejectApplication(db, req.params.id, req.body.reason);
+        await audit(
+          'application.reject',
+          `application:${a.examineId}`,
+          { state: 'pending' },
+          { state: a.examineState, reason: a.examineReason },
+        );
+        return a;
+      });
       return ok(a, '已驳回');
     },
   );
@@ -206,8 +212,11 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const { operator, password } = await addOperator(app.db, req.body);
-      await audit(req, 'operator.add', `operator:${operator.id}`, undefined, operatorView(operator));
+      const { operator, password } = await audited(req, async (db, audit) => {
+        const added = await addOperator(db, req.body);
+        await audit('operator.add', `operator:${added.operator.id}`, undefined, operatorView(added.operator));
+        return added;
+      });
       return ok({ operator: operatorView(operator), password }, '已创建，初始密码只显示这一次');
     },
   );
@@ -228,10 +237,13 @@ const peopleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { operator } = sessionOf(req);
-      const { before, after, password } = await editOperator(app.db, operator, req.params.id, req.body);
-      await audit(req, 'operator.edit', `operator:${before.id}`, operatorView(before), {
-        ...operatorView(after),
-        passwordReset: !!password,
+      const { after, password } = await audited(req, async (db, audit) => {
+        const edit = await editOperator(db, operator, req.params.id, req.body);
+        await audit('operator.edit', `operator:${edit.before.id}`, operatorView(edit.before), {
+          ...operatorView(edit.after),
+          passwordReset: !!edit.password,
+        });
+        return edit;
       });
       return ok({ operator: operatorView(after), password });
     },
