@@ -171,6 +171,10 @@ export async function lighthouseBench(runs = 3): Promise<LighthouseReport> {
         },
         { label: 'auction hall', path: '/#/pages/auction/auction', storage },
       ];
+      // LIGHTHOUSE_SCREENS=entry,hall scores only the screens whose labels hold one of the words.
+      const only = (process.env.LIGHTHOUSE_SCREENS ?? '').split(',').filter(Boolean);
+      if (only.length)
+        targets.splice(0, targets.length, ...targets.filter((t) => only.some((w) => t.label.includes(w))));
       const pages: LighthouseReport['pages'] = [];
       const budgets: Budget[] = [];
       const sections: string[] = [];
