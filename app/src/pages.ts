@@ -1,8 +1,16 @@
 import type { OverlayEntry, PageRegistry } from './platform/registry';
+import { readAhead } from './client/api';
+import { assetsDetail, auctionDetail, roomDetail, type Value } from './client/listings';
 
 const actionBar = (load: OverlayEntry['load']): OverlayEntry[] => [
   { id: 'houseMap', load, style: { position: 'absolute', width: '100%', height: '70px', bottom: '0px' } },
 ];
+
+// A detail page's record (by its `houseId`), asked for while the page's code is on its way.
+const recordAhead =
+  (read: (id: Value) => unknown) =>
+  (query: Record<string, string>): void =>
+    readAhead(() => read(query.houseId ?? ''));
 
 /** The registered pages, in registry order; the first is the entry page. */
 export const pageRegistry: PageRegistry = [
@@ -146,6 +154,7 @@ export const pageRegistry: PageRegistry = [
     overlays: actionBar(() => import('./pages/house/houseDetial/houseMap.vue')),
     group: 'house',
     load: () => import('./pages/house/houseDetial/houseDetial.vue'),
+    readAhead: recordAhead(roomDetail),
   },
   {
     path: 'pages/house/auctionDetial/auctionDetial',
@@ -153,6 +162,7 @@ export const pageRegistry: PageRegistry = [
     overlays: actionBar(() => import('./pages/house/auctionDetial/houseMap.vue')),
     group: 'house',
     load: () => import('./pages/house/auctionDetial/auctionDetial.vue'),
+    readAhead: recordAhead(auctionDetail),
   },
   {
     path: 'pages/house/specialDetial/specialDetial',
@@ -160,6 +170,7 @@ export const pageRegistry: PageRegistry = [
     overlays: actionBar(() => import('./pages/house/specialDetial/houseMap.vue')),
     group: 'house',
     load: () => import('./pages/house/specialDetial/specialDetial.vue'),
+    readAhead: recordAhead(assetsDetail),
   },
   {
     path: 'pages/house/entrust/entrust',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountStore, signIn } from '../src/account/AccountStore';
-import { apiGet, apiPost, clientHooks, joinUrl, unwrap } from '../src/client/api';
+import { apiGet, apiPost, clientHooks, joinUrl, READ_AHEAD_MS, readAhead, unwrap } from '../src/client/api';
 
 const hooks = {
   toast: vi.fn(),
@@ -190,5 +190,48 @@ describe('loading indicator and time-out', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await call).toMatchObject({ ok: false });
     expect(hooks.hideLoading).toHaveBeenCalled();
+  });
+});
+
+describe('reads asked for ahead of their page', () => {
+  it('sends the read once: the page taking it gets its answer, and only then shows its message', async () => {
+    reply = () => json({ code: 404, msg: '房源不存在' });
+    readAhead(() => apiGet('/api/room/detail', { roomId: 7 }));
+    expect(sent).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(hooks.toast).not.toHaveBeenCalled();
+    expect(await apiGet('/api/room/detail', { roomId: 7 })).toMatchObject({ ok: false });
+    expect(hooks.toast).toHaveBeenCalledWith('房源不存在');
+    // Taken once: the next read asks again.
+    await apiGet('/api/room/detail', { roomId: 7 });
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['another address', () => apiGet('/api/room/detail', { roomId: 8 })],
+    [
+      'the same read once it is stale',
+      async () => {
+        vi.advanceTimersByTime(READ_AHEAD_MS);
+        return apiGet('/api/room/detail', { roomId: 7 });
+      },
+    ],
+    [
+      'the same read under another session',
+      () => {
+        accountStore.requestToken = 'another';
+        return apiGet('/api/room/detail', { roomId: 7 });
+      },
+    ],
+  ])('is not what %s answers', async (_, read) => {
+    vi.useFakeTimers();
+    readAhead(() => apiGet('/api/room/detail', { roomId: 7 }));
+    await read();
+    expect(sent).toHaveLength(2);
+  });
+
+  it('never sends a write ahead', () => {
+    readAhead(() => apiPost('/api/follow/add', { followRid: 7 }));
+    expect(sent).toHaveLength(0);
   });
 });

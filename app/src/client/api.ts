@@ -71,40 +71,91 @@ export function unwrap<T>(env: ResponseEnvelope): Outcome<T> {
   return { ok: true, data: undefined as T };
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, params: Params): Promise<Outcome<T>> {
-  let url = joinUrl(settings.backendHost + BASE_PATH, path);
-  const body = encodeParams(params);
-  if (method === 'GET' && body) url += `?${body}`;
+/** What the network answered: the HTTP status and the parsed body, or the failure. */
+type Reply = { status: number; body?: unknown; error?: unknown };
+
+function fetchReply(method: 'GET' | 'POST', url: string, body: string): Promise<Reply> {
   const headers: Record<string, string> = {
     'content-type': 'application/x-www-form-urlencoded',
     // The session token goes on every request, reads included, so the server can tell who asks.
     Token: accountStore.requestToken,
   };
-  const timer = setTimeout(() => clientHooks.showLoading('加载中~'), LOADING_DELAY_MS);
   const abort = new AbortController();
   const timeout = setTimeout(() => abort.abort(), TIMEOUT_MS);
   const ended = callStarted();
-  try {
-    const res = await fetch(url, { method, headers, body: method === 'POST' ? body : undefined, signal: abort.signal });
-    clearTimeout(timer);
-    clientHooks.hideLoading();
-    if (res.status !== 200) {
-      console.debug(`[api] ${method} ${path} answered HTTP ${res.status}`);
-      return { ok: false, error: new Error(`HTTP ${res.status}`) };
+  return (async (): Promise<Reply> => {
+    try {
+      const res = await fetch(url, {
+        method,
+        headers,
+        body: method === 'POST' ? body : undefined,
+        signal: abort.signal,
+      });
+      if (res.status !== 200) return { status: res.status };
+      return { status: 200, body: await res.json() };
+    } catch (error) {
+      return { status: 0, error };
+    } finally {
+      clearTimeout(timeout);
+      ended();
     }
-    const env = (await res.json()) as unknown as ResponseEnvelope;
-    const outcome = unwrap<T>(env);
-    if (!outcome.ok) console.debug(`[api] ${method} ${path} failed`, env);
-    return outcome;
-  } catch (error) {
-    clearTimeout(timer);
-    clientHooks.hideLoading();
-    console.debug(`[api] ${method} ${path} failed`, error);
-    return { ok: false, error };
+  })();
+}
+
+/** How long a read asked for ahead of its page waits for the page to take it. */
+export const READ_AHEAD_MS = 10_000;
+
+// Reads asked for ahead of the page that makes them, by address; each is taken once, while fresh.
+const readsAhead = new Map<string, { at: number; token: string; reply: Promise<Reply> }>();
+let collectingAhead = false;
+
+/**
+ * Runs `read` (a call of this client's reads) ahead of its page: the request goes out now and its
+ * answer is kept, unread, for the same read the page makes once its code has arrived. Nothing is
+ * shown until the page takes it: no loading sign, no message.
+ */
+export function readAhead(read: () => unknown): void {
+  collectingAhead = true;
+  try {
+    void read();
   } finally {
-    clearTimeout(timeout);
-    ended();
+    collectingAhead = false;
   }
+}
+
+function takeAhead(url: string): Promise<Reply> | undefined {
+  const kept = readsAhead.get(url);
+  readsAhead.delete(url);
+  const fresh = kept && Date.now() - kept.at < READ_AHEAD_MS && kept.token === accountStore.requestToken;
+  return fresh ? kept.reply : undefined;
+}
+
+async function send<T>(method: 'GET' | 'POST', path: string, params: Params): Promise<Outcome<T>> {
+  let url = joinUrl(settings.backendHost + BASE_PATH, path);
+  const body = encodeParams(params);
+  if (method === 'GET' && body) url += `?${body}`;
+  if (collectingAhead) {
+    if (method === 'GET') {
+      readsAhead.set(url, { at: Date.now(), token: accountStore.requestToken, reply: fetchReply(method, url, body) });
+    }
+    return { ok: false, error: new Error('read ahead') };
+  }
+  const timer = setTimeout(() => clientHooks.showLoading('加载中~'), LOADING_DELAY_MS);
+  const reply = await ((method === 'GET' && takeAhead(url)) || fetchReply(method, url, body));
+  clearTimeout(timer);
+  clientHooks.hideLoading();
+  if (reply.status === 0) {
+    console.debug(`[api] ${method} ${path} failed`, reply.error);
+    return { ok: false, error: reply.error };
+  }
+  if (reply.status !== 200) {
+    console.debug(`[api] ${method} ${path} answered HTTP ${reply.status}`);
+    return { ok: false, error: new Error(`HTTP ${reply.status}`) };
+  }
+  const env = reply.body as ResponseEnvelope;
+  const outcome = unwrap<T>(env);
+  if (!outcome.ok) console.debug(`[api] ${method} ${path} failed`, env);
+  return outcome;
 }
 
 export function apiGet<T>(path: string, params: Params = {}): Promise<Outcome<T>> {

@@ -9,7 +9,7 @@ import type {
 } from '../model/records';
 
 /** A value the app sends; an unset filter goes empty and selects everything. */
-type Value = string | number;
+export type Value = string | number;
 
 export interface RoomListParams {
   pageNum: number;

@@ -22,6 +22,8 @@ export interface PageEntry {
   entry?: boolean;
   group: 'main' | 'untilCommon' | 'house';
   load: () => Promise<{ default: Component }>;
+  /** Asks for the page's first record while its code is still on its way (an address opened cold). */
+  readAhead?: (query: Record<string, string>) => void;
 }
 
 /** The pages the router may open, in registry order; the first is the entry page. */

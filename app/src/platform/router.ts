@@ -483,10 +483,14 @@ export function startRouter(registry: PageRegistry): void {
   entriesBefore = (before?.depth ?? 0) + (before?.before ?? 0);
   history.replaceState({ depth: 0, before: entriesBefore }, '', location.pathname + location.search);
   started = true;
-  // The page the address names is fetched beside the entry page, which decides first whether the
-  // member may see it.
-  const wanted = restore && findPage(restore[restore.length - 1]!.path);
-  if (wanted && wanted !== entry) wanted.load().catch(() => undefined);
+  // The page the address names, its code and its first record, are fetched beside the entry page,
+  // which decides first whether the member may see it.
+  const target = restore?.[restore.length - 1];
+  const wanted = target && findPage(target.path);
+  if (wanted && wanted !== entry) {
+    wanted.load().catch(() => undefined);
+    wanted.readAhead?.({ ...target.query });
+  }
   relaunch(`/${entry.path}`);
   if (!restore) return;
   // Pages opened over the sign-in form come back over it at once; pages over a tab page wait until
