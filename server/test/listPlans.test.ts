@@ -170,6 +170,11 @@ describe.runIf(!postgres)('list plans (SQLite, with a million rows’ statistics
     const [plan] = await plans(ASSET_TABLE, equal, query);
     expect(plan).toMatch(/SCAN assets_fts VIRTUAL TABLE INDEX/);
     expect(plan).not.toMatch(/SCAN t\b|TEMP B-TREE/);
+    // FTS5 consumes the ORDER BY rowid (0x40) in its own ascending order (no 0x80, descending):
+    // read backwards, a common term's doclist cost several times as much a page.
+    const flags = Number(/VIRTUAL TABLE INDEX (\d+):/.exec(plan)?.[1]);
+    expect(flags & 0x40).toBe(0x40);
+    expect(flags & 0x80).toBe(0);
   });
 });
 

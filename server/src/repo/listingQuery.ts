@@ -71,10 +71,16 @@ interface Plan {
   /** Column equalities not answered by the tokens. */
   equal: [string, string | number][];
   /**
-   * PostgreSQL search only: walk the ids above this one newest first, checking each row's tokens,
-   * instead of collecting every match from the token index (see listRows).
+   * PostgreSQL search only: walk the ids above `newerThan` newest first, testing each row's title
+   * for the substring and its columns for the filters, instead of collecting every match from the
+   * token index (see listRows).
    */
-  newerThan?: number;
+  walk?: { query: string; newerThan: number };
+}
+
+/** The walk over the newest ids above `newerThan`: the substring and plain column equalities. */
+function walkPlan(q: ListQuery, query: string, newerThan: number): Plan {
+  return { dialect: 'postgres', equal: Object.entries(q.equal), walk: { query, newerThan } };
 }
 
 function plan(dialect: Dialect, table: ListTable, q: ListQuery): Plan {
@@ -96,8 +102,8 @@ function parameters(p: Plan, window: Window): unknown[] {
   if (p.search) {
     out.push(p.dialect === 'sqlite' ? ftsMatch(p.search.tokens) : p.search.tokens);
     if (p.search.confirm !== undefined) out.push(p.search.confirm);
-    if (p.newerThan !== undefined) out.push(p.newerThan);
   }
+  if (p.walk) out.push(p.walk.query, p.walk.newerThan);
   for (const [, value] of p.equal) out.push(value);
   out.push(window.limit, window.offset);
   return out;
@@ -107,37 +113,52 @@ function buildIds(db: Db, table: ListTable, p: Plan, titleColumn: string | undef
   // Dynamic table names below come from the repositories' fixed table descriptions, never from input.
   const any = db as unknown as Kysely<any>;
   let ids: SelectQueryBuilder<any, any, any>;
-  if (p.search) {
+  if (p.walk) {
+    // Testing the title itself costs a third of testing the row's token array, and states the
+    // search exactly. Written so that the primary key's order drives it: it stops at a full page.
+    ids = any
+      .selectFrom(`${table.name} as t`)
+      .select(`t.${table.id} as id`)
+      .where(sql<boolean>`strpos(${sql.ref(`t.${snake(titleColumn as string)}`)}, ${p.walk.query}) > 0`)
+      .where(`t.${table.id}`, '>', p.walk.newerThan)
+      .orderBy(`t.${table.id}`, 'desc');
+  } else if (p.search) {
     const titleRef = sql.ref(`t.${snake(titleColumn as string)}`);
     if (p.dialect === 'sqlite') {
-      // Driven by the FTS index in descending rowid order, so a page stops as soon as it is full.
+      // The FTS index keys each record by its negated id: read in its own ascending order it yields
+      // the newest first, and a page stops as soon as it is full.
       const fts = table.searchIndex ?? 'assetsFts';
+      const key = sql<number>`-${sql.ref(`${fts}.rowid`)}`;
       ids = any
         .selectFrom(fts)
-        .select(`${fts}.rowid as id`)
+        .select(key.as('id'))
         .where(sql.ref(snake(fts)), 'match', ftsMatch(p.search.tokens))
-        .orderBy(`${fts}.rowid`, 'desc');
+        .orderBy(`${fts}.rowid`);
       if (p.search.confirm !== undefined || p.equal.length > 0) {
-        ids = ids.innerJoin(`${table.name} as t`, `t.${table.id}`, `${fts}.rowid`);
+        ids = ids.innerJoin(`${table.name} as t`, (join) => join.on(sql.ref(`t.${table.id}`), '=', key));
       }
       if (p.search.confirm !== undefined) ids = ids.where(sql<boolean>`instr(${titleRef}, ${p.search.confirm}) > 0`);
     } else {
-      // The walk over the newest ids tests each row's own tokens: written as an expression the
-      // token index cannot answer, so that the primary key's order drives it and it stops at a full page.
-      const tokens =
-        p.newerThan === undefined ? sql.ref('t.search_tokens') : sql`(${sql.ref('t.search_tokens')} || '{}'::text[])`;
       ids = any
         .selectFrom(`${table.name} as t`)
         .select(`t.${table.id} as id`)
-        .where(sql<boolean>`${tokens} @> ${p.search.tokens}::text[]`)
+        .where(sql<boolean>`${sql.ref('t.search_tokens')} @> ${p.search.tokens}::text[]`)
         .orderBy(`t.${table.id}`, 'desc');
       if (p.search.confirm !== undefined) ids = ids.where(sql<boolean>`strpos(${titleRef}, ${p.search.confirm}) > 0`);
-      if (p.newerThan !== undefined) ids = ids.where(`t.${table.id}`, '>', p.newerThan);
     }
   } else {
     ids = any.selectFrom(`${table.name} as t`).select(`t.${table.id} as id`).orderBy(`t.${table.id}`, 'desc');
   }
   for (const [column, value] of p.equal) ids = ids.where(`t.${column}`, '=', value);
+  if (p.search && p.dialect === 'sqlite') {
+    // SQLite hands a bare LIMIT/OFFSET parameter to FTS5's planner, and so prepares the statement
+    // anew whenever it is bound (15 µs a request); as an expression it stays a runtime value.
+    return ids.limit(sql<number>`${window.limit} + 0`).offset(sql<number>`${window.offset} + 0`) as SelectQueryBuilder<
+      any,
+      any,
+      { id: number }
+    >;
+  }
   return ids.limit(window.limit).offset(window.offset) as SelectQueryBuilder<any, any, { id: number }>;
 }
 
@@ -175,8 +196,8 @@ export function pageQuery(db: Db, table: ListTable, q: ListQuery, window: Window
 const shapes = new Map<string, string>();
 
 function shapeKey(table: ListTable, p: Plan, q: ListQuery): string {
-  const search = p.search ? (p.search.confirm === undefined ? 'exact' : 'confirm') : '';
-  return `${p.dialect}|${table.name}|${Object.keys(q.equal).join(',')}|${search}|${p.newerThan === undefined ? '' : 'walk'}`;
+  const search = p.walk ? 'walk' : p.search ? (p.search.confirm === undefined ? 'exact' : 'confirm') : '';
+  return `${p.dialect}|${table.name}|${Object.keys(q.equal).join(',')}|${search}`;
 }
 
 /** An index of a SQLite table: its name and columns in order (snake case). */
@@ -337,9 +358,11 @@ async function newestId(db: Db, table: ListTable): Promise<number | null> {
 export async function listStatements(db: Db, table: ListTable, q: ListQuery, window: Window): Promise<CompiledQuery[]> {
   const p = plan(dialectOf(db), table, q);
   const out: CompiledQuery[] = [];
-  if (p.dialect === 'postgres' && p.search) {
+  if (p.dialect === 'postgres' && q.title) {
     const newest = await newestId(db, table);
-    if (newest !== null) out.push(await statementFor(db, table, { ...p, newerThan: newest - SEARCH_WALK }, q, window));
+    if (newest !== null) {
+      out.push(await statementFor(db, table, walkPlan(q, q.title.query, newest - SEARCH_WALK), q, window));
+    }
     if (newest !== null && newest - SEARCH_WALK < 1) return out;
   }
   out.push(await statementFor(db, table, p, q, window));

@@ -14,6 +14,7 @@ import * as m080 from './080_vip';
 import * as m070 from './070_school';
 import * as m090 from './090_auction_reminders';
 import * as m100 from './100_console';
+import * as m120 from './120_search_newest_first';
 
 /**
  * Every migration, by name; names sort in the order they run. Each feature adds one file
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '070_school': m070,
   '090_auction_reminders': m090,
   '100_console': m100,
+  '120_search_newest_first': m120,
 };
