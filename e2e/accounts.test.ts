@@ -173,6 +173,11 @@ describe('WeChat sign-in', () => {
       await onTop(page, 'pages/untilCommon/verCode/verCode');
       const bind = topPage(page);
       await until(() => bind.locator('.van-nav-bar__title').textContent()).toBe('绑定手机号');
+      // The address holds the profile percent-encoded once, and opens the same page again.
+      const address = new URL(page.url()).hash;
+      expect(address).toMatch(/[?&]item=%7B%22/);
+      expect(address).not.toContain('%25');
+      expect(await bind.locator('.who').textContent()).toContain(nickname);
       await bind.getByPlaceholder('请输入手机号码').fill(number);
       await bind.locator('button.get-code').click();
       await toast(page, '验证码已发送').waitFor();
@@ -205,6 +210,21 @@ describe('WeChat sign-in', () => {
       expect(await page.getByText('你还未绑定手机号，请先绑定后体验！').count()).toBe(0);
       await context.close();
     }
+  });
+
+  it.each([
+    // As the sign-in screen writes it: "%" and "&" escaped for the page, the whole encoded once by the address.
+    ['as the app writes it', (json: string) => encodeURIComponent(json.replace(/[%&]/g, encodeURIComponent))],
+    ['encoded twice, as older addresses hold it', (json: string) => encodeURIComponent(encodeURIComponent(json))],
+  ])('opens the binding page from an address with the profile %s', async (_how, encode) => {
+    // The address opens its page once the entry check lets a stored member in.
+    const member = await signUpByHttp(server, newPhone());
+    const { context, page } = await phone({ signedInUser: member, requestToken: member.token });
+    const item = encode(JSON.stringify({ nickName: '地址里的 50% & 用户', bindTicket: 't' }));
+    await page.goto(`/#/pages/untilCommon/verCode/verCode?item=${item}`);
+    await onTop(page, 'pages/untilCommon/verCode/verCode');
+    await until(() => topPage(page).locator('.who').textContent()).toContain('地址里的 50% & 用户');
+    await context.close();
   });
 });
 
