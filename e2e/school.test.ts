@@ -424,4 +424,37 @@ describe('personal lists', () => {
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   });
+
+  it('collections switched to the other tab and back within one reply show each row once', async () => {
+    const { m, context, page } = await phone();
+    for (const c of [videos[1]!, videos[2]!]) {
+      data.exec(
+        `INSERT INTO collections (collection_aid, collection_uid, created_at) VALUES (${c.articleId}, ${m.id}, ${Date.now()})`,
+      );
+    }
+    await page.goto('/');
+    await page.locator('nav.tab-bar').getByRole('button', { name: '我的' }).click();
+    // The first reading of the video tab comes back only after the member has gone to audio and back.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let heldRequest: Request | undefined;
+    await page.route('**/api/collection/list*', async (route) => {
+      if (!heldRequest) {
+        heldRequest = route.request();
+        await held;
+      }
+      await route.continue();
+    });
+    await page.getByRole('button', { name: /我的收藏/ }).click();
+    const list = topPage(page, COLLECTION);
+    await list.getByRole('tab', { name: '音频课程' }).click();
+    await list.getByRole('tab', { name: '视频课程' }).click();
+    await until(() => list.locator('.video-card').count()).toBe(2);
+    release();
+    await heldRequest!.response();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await list.locator('.video-card').count()).toBe(2);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.close();
+  });
 });
