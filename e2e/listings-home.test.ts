@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { openPhone, startServer, topPage, type Server } from './fixture';
 import { asset, auction, insertRows, many, watchCalls } from './listings-rows';
 import { until } from './until';
@@ -153,6 +153,68 @@ describe('home screen', () => {
     expect(Object.fromEntries(rooms[0]!)).toMatchObject({ roomType: '0', roomRegion: '福田区' });
     await context.close();
   });
+
+  // The phone's position, held until the test lets it through.
+  const holdPosition = (c: BrowserContext) =>
+    c.addInitScript(() => {
+      const w = window as unknown as { positionAsked?: boolean; releasePosition?: () => void };
+      const geo = navigator.geolocation;
+      const real = geo.getCurrentPosition.bind(geo);
+      geo.getCurrentPosition = (...args) => {
+        w.positionAsked = true;
+        void new Promise<void>((r) => (w.releasePosition = r)).then(() => real(...args));
+      };
+    });
+
+  it.each([['the locate ends'], ['the located lists answer']])(
+    'keeps the district chosen by hand when %s after the choice',
+    async (when) => {
+      const heldLists = when === 'the located lists answer';
+      let release = () => {};
+      const released = new Promise<void>((r) => (release = r));
+      const held: Request[] = [];
+      const { context, page, home } = await openHome(undefined, async (c) => {
+        if (!heldLists) {
+          await holdPosition(c);
+          return;
+        }
+        await c.route(/\/api\/(assets|auction)\/list\?.*%E5%8D%97%E5%B1%B1/, async (route) => {
+          held.push(route.request());
+          await released;
+          await route.continue();
+        });
+      });
+      // The choice is made while the located step is under way. Taps are dispatched: a request slower
+      // than the loading delay covers the screen against taps, and the race is with a quicker one.
+      if (heldLists) await until(() => held.length).toBe(2);
+      else await until(() => page.evaluate(() => (window as { positionAsked?: boolean }).positionAsked)).toBe(true);
+      await home.locator('.district').dispatchEvent('click');
+      const picker = page.locator('.van-picker');
+      await until(() => picker.isVisible()).toBe(true);
+      for (const [column, name] of ['广东省', '深圳市', '福田区'].entries()) {
+        await picker.locator('.van-picker-column').nth(column).getByText(name, { exact: true }).dispatchEvent('click');
+        await page.waitForTimeout(400);
+      }
+      await picker.getByRole('button', { name: '确认' }).dispatchEvent('click');
+      await until(() => tileTitles(page)).toEqual(['福田厂房']);
+
+      if (heldLists) {
+        release();
+        await Promise.all(held.map((r) => r.response()));
+      } else {
+        const regeo = page.waitForResponse((r) => r.url().includes('/api/geo/regeo'));
+        await page.evaluate(() => (window as { releasePosition?: () => void }).releasePosition?.());
+        await regeo;
+      }
+      // Whatever the located step brings now belongs to a choice no longer current.
+      await page.waitForTimeout(300);
+      expect(await home.locator('.district').innerText()).toBe('福田区');
+      expect(await tileTitles(page)).toEqual(['福田厂房']);
+      expect(await home.locator('.auction-card').count()).toBe(0);
+      expect(await stored(page, 'district')).toBe('福田区');
+      await context.close();
+    },
+  );
 
   it('tells the member when the phone goes offline', async () => {
     const { context, home } = await openHome(null);

@@ -26,7 +26,7 @@ export interface AreaOption {
  * The home screen's feed: the banners, today's auctions and the preferred assets of one district,
  * with the keyword search. The district starts nationwide; two seconds after the page loads the
  * phone is located and its district listed and stored, or, when that fails, the lists stay
- * nationwide. A district chosen by hand replaces both lists.
+ * nationwide. A district chosen by hand replaces both lists, also those of a locate still under way.
  */
 export function useHomeFeed() {
   const bannerlist = ref<BannerRecord[]>([]);
@@ -39,12 +39,25 @@ export function useHomeFeed() {
   const bannersAnswered = ref(false);
   const auctionsAnswered = ref(false);
 
+  // Each listing of a district (located, chosen by hand, searched) is a new choice: a reply to an
+  // earlier one is dropped, so each list holds the current choice's rows only.
+  let auctionsChoice = 0;
+  let housesChoice = 0;
+  // Once the member has chosen a district, the locate still under way lists and stores nothing.
+  let chosenByHand = false;
+
   // The region the next page of preferred assets is asked for.
   let houseRegion = NATIONWIDE;
-  const houses = usePagedList(
-    (pageNum) => listAssets({ pageNum, pageSize: PAGE_SIZE, assetsRegion: houseRegion, assetsName: searchVal.value }),
-    listedAsset,
-  );
+  const houses = usePagedList(async (pageNum) => {
+    const asked = housesChoice;
+    const outcome = await listAssets({
+      pageNum,
+      pageSize: PAGE_SIZE,
+      assetsRegion: houseRegion,
+      assetsName: searchVal.value,
+    });
+    return asked === housesChoice ? outcome : null;
+  }, listedAsset);
 
   function getHouseList(label: string): Promise<void> {
     houseRegion = label;
@@ -52,13 +65,16 @@ export function useHomeFeed() {
   }
 
   function restartHouseList(label: string): void {
+    housesChoice++;
     houses.list.value = [];
     houses.pageNum.value = 1;
     void getHouseList(label);
   }
 
   async function getAuction(label: string): Promise<void> {
+    const asked = auctionsChoice;
     const outcome = await listTodayAuctions(label);
+    if (asked !== auctionsChoice) return;
     auctionsAnswered.value = true;
     if (!outcome.ok || !Array.isArray(outcome.data)) return;
     auctionList.value.push(...outcome.data.map(listedAuction));
@@ -75,14 +91,17 @@ export function useHomeFeed() {
     try {
       place = await locate(placeNamesAt);
     } catch {
+      if (chosenByHand) return;
       toast('获取地址失败，将获取国内所有信息');
       void getAuction(district.value);
       void getHouseList(district.value);
       return;
     }
+    if (chosenByHand) return;
     void getAuction(place.district);
     void getHouseList(place.district);
     const areas = (await regionTables()).listCityAreas(place.province, place.city);
+    if (chosenByHand) return;
     district.value = place.district;
     areaCode.value = areas.find((a) => a.label === place.district)?.value ?? areaCode.value;
     // The phone was located; storage that refuses the write only leaves the list screens nationwide.
@@ -93,8 +112,10 @@ export function useHomeFeed() {
   function choosePlace(selected: readonly (AreaOption | undefined)[]): void {
     const [province, city, area] = selected;
     if (!area) return;
+    chosenByHand = true;
     district.value = area.text;
     areaCode.value = area.value;
+    auctionsChoice++;
     auctionList.value = [];
     void getAuction(area.text);
     restartHouseList(area.text);

@@ -26,7 +26,8 @@ export interface PagedList<T> {
  * and leaves the footer as it was.
  */
 export function usePagedList<R, T>(
-  request: (pageNum: number) => Promise<Outcome<R[]>>,
+  /** Resolves to null for a reply no longer wanted (its list was restarted since): it changes nothing. */
+  request: (pageNum: number) => Promise<Outcome<R[]> | null>,
   reshape: (row: R) => T,
 ): PagedList<T> {
   const list = ref([]) as Ref<T[]>;
@@ -37,6 +38,7 @@ export function usePagedList<R, T>(
 
   async function load(): Promise<void> {
     const outcome = await request(pageNum.value);
+    if (outcome === null) return;
     replied.value = true;
     // Only a failure with nothing shown stands for the list: a later page's failure keeps the rows.
     failed.value = !outcome.ok && list.value.length === 0;
