@@ -146,12 +146,11 @@ export class BatchedLimit {
       if (i > 0) await new Promise((r) => setImmediate(r));
       const chunk = batch.slice(i, i + FLUSH_CHUNK);
       try {
-        const rows = await this.db.transaction().execute((trx) =>
-          addHits(
-            trx,
-            chunk.map(([key, c, n]) => ({ key, count: n, windowEnds: c.windowEnds })),
-            now,
-          ),
+        // One statement: atomic on its own, so no transaction (and no BEGIN and COMMIT round trips).
+        const rows = await addHits(
+          this.db,
+          chunk.map(([key, c, n]) => ({ key, count: n, windowEnds: c.windowEnds })),
+          now,
         );
         const byKey = new Map(rows.map((row) => [row.key, row]));
         for (const [key, c] of chunk) {

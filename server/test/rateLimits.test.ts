@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app';
 import { testConfig, type Config } from '../src/config';
 import { openDatabase, type Database, type Db } from '../src/db';
-import { hitLimit } from '../src/repo/rateLimits';
+import { addHits, hitLimit } from '../src/repo/rateLimits';
 import { BatchedLimit } from '../src/rateLimit';
 import { API, makeApp, removeTestData, type TestApp } from './helpers';
 import { makeTempDir } from './tempDir';
@@ -130,17 +130,39 @@ describe('BatchedLimit', () => {
     await limit.close();
   });
 
+  it('stores any key as it is, adds hits within the window and starts afresh after it', async () => {
+    const db = await open();
+    const keys = ['ip:::1', 'ip:2001:db8::1', 'k"q', 'k\\b', 'a,b', '{x}', 'NULL', '键 空格'];
+    const now = Date.now();
+    const first = await addHits(
+      db,
+      keys.map((key) => ({ key, count: 2, windowEnds: now + 1000 })),
+      now,
+    );
+    expect(new Map(first.map((r) => [r.key, Number(r.count)]))).toEqual(new Map(keys.map((k) => [k, 2])));
+    await addHits(
+      db,
+      keys.map((key) => ({ key, count: 1, windowEnds: now + 2000 })),
+      now + 1,
+    );
+    for (const key of keys) expect({ key, count: await stored(db, key) }).toEqual({ key, count: 3 });
+    const later = await addHits(db, [{ key: 'NULL', count: 1, windowEnds: now + 5000 }], now + 1000);
+    expect(later.map((r) => [r.key, Number(r.count), Number(r.windowEnds)])).toEqual([['NULL', 1, now + 5000]]);
+  });
+
   it('keeps the hits of a failed flush for the next one', async () => {
     const db = await open();
     const errors: unknown[] = [];
     const limit = new BatchedLimit(db, { max: 100, windowMs: 60_000, flushMs: 0, onError: (e) => errors.push(e) });
     limit.hit('retry');
-    const trx = db.transaction;
-    db.transaction = () => {
+    // The flush's statement fails, whichever way the database's dialect builds it.
+    const { insertInto, executeQuery } = db;
+    const busy = () => {
       throw new Error('database busy');
     };
+    Object.assign(db, { insertInto: busy, executeQuery: busy });
     await limit.flush();
-    db.transaction = trx;
+    Object.assign(db, { insertInto, executeQuery });
     expect(errors).toHaveLength(1);
     limit.hit('retry');
     await limit.flush();

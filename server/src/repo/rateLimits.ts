@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
-import type { Db } from '../db';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { nameStatement, type Db } from '../db';
+import { isPostgres } from '../db/schema';
 
 export interface RateCounterTable {
   key: string;
@@ -58,11 +59,26 @@ export async function pruneRateCounters(db: Db, now = Date.now()): Promise<void>
   await db.deleteFrom('rateCounters').where('windowEnds', '<=', now).execute();
 }
 
+// PostgreSQL: the keys, hits and windows as three arrays, so the statement has one text (a named
+// statement, parsed once per connection) however many keys a flush writes, and three values
+// instead of three per key. The keys of one call are distinct.
+const ADD_HITS_POSTGRES = `insert into rate_counters (key, count, window_ends)
+  select * from unnest($1::varchar[], $2::integer[], $3::bigint[])
+  on conflict (key) do update set
+    count = case when rate_counters.window_ends <= $4 then excluded.count else rate_counters.count + excluded.count end,
+    window_ends = case when rate_counters.window_ends <= $4 then excluded.window_ends else rate_counters.window_ends end
+  returning key, count, window_ends`;
+nameStatement(ADD_HITS_POSTGRES);
+
 /**
  * Adds each key's hits to its shared count in one statement, starting the given window where the
  * stored one has ended; answers the stored counts.
  */
-export async function addHits(db: Db, rows: RateCounterTable[], now: number) {
+export async function addHits(db: Db, rows: RateCounterTable[], now: number): Promise<RateCounterTable[]> {
+  if (isPostgres(db as unknown as Kysely<unknown>)) {
+    const values = [rows.map((r) => r.key), rows.map((r) => r.count), rows.map((r) => r.windowEnds), now];
+    return (await db.executeQuery<RateCounterTable>(CompiledQuery.raw(ADD_HITS_POSTGRES, values))).rows;
+  }
   const expired = sql<boolean>`${sql.ref('rateCounters.windowEnds')} <= ${now}`;
   const added = sql.ref('excluded.count');
   return db
