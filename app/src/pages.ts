@@ -1,6 +1,7 @@
 import type { OverlayEntry, PageRegistry } from './platform/registry';
 import { readAhead } from './client/api';
 import { assetsDetail, auctionDetail, roomDetail, type Value } from './client/listings';
+import { listBanners } from './client/banner';
 
 const actionBar = (load: OverlayEntry['load']): OverlayEntry[] => [
   { id: 'houseMap', load, style: { position: 'absolute', width: '100%', height: '70px', bottom: '0px' } },
@@ -31,6 +32,8 @@ export const pageRegistry: PageRegistry = [
     tab: true,
     group: 'main',
     load: () => import('./pages/index/index.vue'),
+    // Its banners, whose first picture is the screen's largest.
+    readAhead: () => readAhead(() => listBanners(0)),
   },
   {
     path: 'pages/school/school',

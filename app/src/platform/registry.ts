@@ -22,7 +22,11 @@ export interface PageEntry {
   entry?: boolean;
   group: 'main' | 'untilCommon' | 'house';
   load: () => Promise<{ default: Component }>;
-  /** Asks for the page's first record while its code is still on its way (an address opened cold). */
+  /**
+   * Asks for the page's first record before the page starts: for a page an address opens cold
+   * (while its code is on its way), and for the first tab page while the entry page checks the
+   * member in.
+   */
   readAhead?: (query: Record<string, string>) => void;
 }
 

@@ -491,6 +491,9 @@ export function startRouter(registry: PageRegistry): void {
     wanted.load().catch(() => undefined);
     wanted.readAhead?.({ ...target.query });
   }
+  // A start at the entry page leads a stored member on to the first tab page: its first read goes
+  // out now, beside the entry page's check.
+  if (!restore) registry.find((p) => p.tab)?.readAhead?.({});
   relaunch(`/${entry.path}`);
   if (!restore) return;
   // Pages opened over the sign-in form come back over it at once; pages over a tab page wait until
