@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
 import os from 'node:os';
-import pino from 'pino';
 import type { Config } from './config';
 
 export interface LogDestination {
@@ -89,27 +89,102 @@ export function logStream(config: Config, target?: LogDestination): LogDestinati
   };
 }
 
-let buffered: ReturnType<typeof pino.destination> | undefined;
-
 /** How long a line may wait in the buffer: an operator (or a tester reading sandbox codes) sees it soon. */
 const LOG_FLUSH_MS = 500;
 
+/** Bytes gathered before a write. */
+const BLOCK_BYTES = 16 * 1024;
+
 /**
- * Standard output, written in blocks of a few kilobytes instead of a write for each line: a
- * synchronous write per request line cost a detail request a third of its speed at info. What is
- * waiting is written at least every half second, when the server closes (flushLog) and when the
- * process exits.
+ * Log lines written in blocks: each line is copied as bytes into a block outside the JavaScript
+ * heap and a block is written (without waiting) once it is full; blocks written while another is
+ * on its way wait in order. Lines held as text until their write made them outlive the young
+ * generation, so at info the collector copied and marked every request's line; a write per line
+ * cost a detail request a third of its speed.
+ */
+export class BlockOutput implements LogDestination {
+  private block = Buffer.allocUnsafe(BLOCK_BYTES);
+  private used = 0;
+  private readonly waiting: Buffer[] = [];
+  private writing = false;
+
+  constructor(private readonly fd: number) {}
+
+  write(line: string): boolean {
+    // A UTF-16 unit is at most three bytes of UTF-8.
+    if (this.used + line.length * 3 > BLOCK_BYTES) {
+      this.seal();
+      if (line.length * 3 > BLOCK_BYTES) {
+        this.waiting.push(Buffer.from(line));
+        this.next();
+        return true;
+      }
+    }
+    this.used += this.block.write(line, this.used);
+    return true;
+  }
+
+  /** Starts writing what the current block holds. */
+  flush(): void {
+    this.seal();
+  }
+
+  /** Writes every waiting block before returning (one already on its way goes on by itself). */
+  flushSync(): void {
+    this.seal();
+    while (this.waiting.length) {
+      const chunk = this.waiting[0];
+      const n = fs.writeSync(this.fd, chunk);
+      if (n < chunk.length) this.waiting[0] = chunk.subarray(n);
+      else this.waiting.shift();
+    }
+  }
+
+  private seal(): void {
+    if (!this.used) return;
+    this.waiting.push(this.block.subarray(0, this.used));
+    this.block = Buffer.allocUnsafe(BLOCK_BYTES);
+    this.used = 0;
+    this.next();
+  }
+
+  private next(): void {
+    if (this.writing) return;
+    const chunk = this.waiting.shift();
+    if (chunk) this.send(chunk);
+  }
+
+  private send(chunk: Buffer): void {
+    this.writing = true;
+    fs.write(this.fd, chunk, 0, chunk.length, null, (err, n) => {
+      this.writing = false;
+      if (err) {
+        // A full pipe: try again shortly. Any other failure: the output is gone, and so are its lines.
+        if (err.code === 'EAGAIN') {
+          this.writing = true;
+          setTimeout(() => this.send(chunk), 10).unref();
+        } else {
+          this.waiting.length = 0;
+        }
+        return;
+      }
+      if (n < chunk.length) this.send(chunk.subarray(n));
+      else this.next();
+    });
+  }
+}
+
+let buffered: BlockOutput | undefined;
+
+/**
+ * Standard output in blocks; what is waiting is written at least every half second, when the
+ * server closes (flushLog) and when the process exits.
  */
 function standardOutput(): LogDestination {
   if (!buffered) {
-    const out = pino.destination({ dest: 1, sync: false, minLength: 4096 });
-    setInterval(() => {
-      try {
-        out.flush();
-      } catch {
-        // The output is gone; there is nowhere to report it.
-      }
-    }, LOG_FLUSH_MS).unref();
+    const out = new BlockOutput(1);
+    setInterval(() => out.flush(), LOG_FLUSH_MS).unref();
+    process.on('exit', () => flushLog());
     buffered = out;
   }
   return buffered;
@@ -120,7 +195,7 @@ export function flushLog(): void {
   try {
     buffered?.flushSync();
   } catch {
-    // Nothing waiting, or the output is gone; there is nowhere to report it.
+    // The output is gone; there is nowhere to report it.
   }
 }
 
