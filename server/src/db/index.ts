@@ -151,6 +151,22 @@ export function sqliteStatement(db: Db, sql: string): SQLite.Statement | undefin
   return sqliteStatements.get(db)?.(sql);
 }
 
+// Marks a statement text read as arrays, so that it has a prepared statement of its own (a
+// statement's raw mode is its own setting, and Kysely's reads of the plain text expect objects).
+const AS_ARRAYS = ' /* rows as arrays */';
+
+/** Like `sqliteStatement`, for a statement that reads its rows as arrays of the columns' values. */
+export function sqliteArrayStatement(db: Db, sql: string): SQLite.Statement<unknown[], unknown[]> | undefined {
+  return sqliteStatement(db, sql + AS_ARRAYS)?.raw(true) as SQLite.Statement<unknown[], unknown[]> | undefined;
+}
+
+/** Builds the record of the named fields, in column order, from a row read as an array. */
+export function recordBuilder<R = unknown>(fields: readonly string[]): (values: unknown[]) => R {
+  // The names are the statements' own column names, quoted as string literals.
+  const body = fields.map((c, i) => `${JSON.stringify(c)}: v[${i}]`).join(', ');
+  return new Function('v', `return { ${body} };`) as (values: unknown[]) => R;
+}
+
 /**
  * Kysely prepares every query anew; on hot read paths that costs as much as running it. This keeps
  * the most recent prepared statements by their SQL text. Streams get a statement of their own, since

@@ -1,5 +1,5 @@
-import { PostgresAdapter, createQueryId, type Compilable, type CompiledQuery } from 'kysely';
-import { nameStatement, type Db } from './index';
+import { PostgresAdapter, SqliteAdapter, createQueryId, type Compilable, type CompiledQuery } from 'kysely';
+import { nameStatement, recordBuilder, sqliteArrayStatement, type Db } from './index';
 
 /** Stands for the n-th argument while a prepared query is compiled. */
 class Argument {
@@ -19,26 +19,53 @@ export function preparedQuery<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
 ): (db: Db, ...args: A) => Promise<R[]> {
   // Keyed by the dialect's adapter, which a database and its transactions share.
-  const compiled = new WeakMap<object, CompiledQuery<R>>();
+  const compiled = new WeakMap<object, Prepared<R>>();
   return async (db, ...args) => {
     const key = db.getExecutor().adapter;
-    let query = compiled.get(key);
-    if (!query) {
+    let prepared = compiled.get(key);
+    if (!prepared) {
       const placeholders = args.map((_, i) => new Argument(i)) as A;
-      query = build(db, ...placeholders).compile();
+      const query = build(db, ...placeholders).compile();
       if (query.parameters.filter((p) => p instanceof Argument).length !== args.length)
         throw new Error('a prepared query must use each argument once, as a value');
       // PostgreSQL parses it once per connection, as a named statement.
       if (key instanceof PostgresAdapter) nameStatement(query.sql);
-      compiled.set(key, query);
+      prepared = { query };
+      compiled.set(key, prepared);
     }
-    const template = query;
-    return (
-      await db.executeQuery<R>({
-        ...template,
-        queryId: createQueryId(),
-        parameters: template.parameters.map((p) => (p instanceof Argument ? args[p.index] : p)),
-      })
-    ).rows;
+    const { query } = prepared;
+    const parameters = query.parameters.map((p) => (p instanceof Argument ? args[p.index] : p));
+    // SQLite outside a transaction: the cached statement straight from the driver, skipping
+    // Kysely's connection hand-out and the promise hops around it.
+    const statement = key instanceof SqliteAdapter ? sqliteArrayStatement(db, query.sql) : undefined;
+    if (statement) {
+      prepared.record ??= await recordOf<R>(
+        db,
+        statement.columns().map((c) => c.name),
+      );
+      return statement.all(parameters).map(prepared.record);
+    }
+    return (await db.executeQuery<R>({ ...query, queryId: createQueryId(), parameters })).rows;
   };
+}
+
+interface Prepared<R> {
+  query: CompiledQuery<R>;
+  /** SQLite: builds a record from a row read as an array. */
+  record?: (values: unknown[]) => R;
+}
+
+/**
+ * The record builder for rows of these columns, each field named as the database's plugins name
+ * that column (the column-name plugin's camelCase).
+ */
+async function recordOf<R>(db: Db, columns: string[]): Promise<(values: unknown[]) => R> {
+  const fields: string[] = [];
+  for (const column of columns) {
+    let row: Record<string, unknown> = { [column]: null };
+    for (const plugin of db.getExecutor().plugins)
+      row = (await plugin.transformResult({ result: { rows: [row] }, queryId: createQueryId() })).rows[0];
+    fields.push(Object.keys(row)[0]);
+  }
+  return recordBuilder<R>(fields);
 }

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import { sql, type Generated } from 'kysely';
 import type { Db } from '../db';
 import { preparedQuery } from '../db/prepared';
 
@@ -25,14 +25,15 @@ export interface UpdateRecord {
   note: string;
 }
 
-// Every app start asks this, so the query is compiled once.
+// Every app start asks this, so the query is compiled once. The limit is written into the SQL:
+// SQLite planned a statement with a bound limit anew on every run.
 const newestOfType = preparedQuery((db: Db, type: number) =>
   db
     .selectFrom('appVersions')
     .select(['version', 'versionName', 'downloadUrl', 'note'])
     .where('type', '=', type)
     .orderBy('version', 'desc')
-    .limit(1),
+    .limit(sql.lit(1)),
 );
 
 export async function latestVersion(db: Db, type: number): Promise<UpdateRecord | null> {

@@ -1,5 +1,13 @@
 import { CompiledQuery, sql, type Kysely, type SelectQueryBuilder } from 'kysely';
-import { nameStatement, postgresPool, sqliteStatement, type Db, type Dialect } from '../db';
+import {
+  nameStatement,
+  postgresPool,
+  recordBuilder,
+  sqliteArrayStatement,
+  sqliteStatement,
+  type Db,
+  type Dialect,
+} from '../db';
 import { filterToken, queryTokens, tokensAreExact, type TokenFilters } from './search';
 import { isPostgres } from '../db/schema';
 
@@ -289,9 +297,6 @@ async function statementFor(db: Db, table: ListTable, p: Plan, q: ListQuery, win
   return CompiledQuery.raw(text, parameters(p, window));
 }
 
-// Marks the statement text read as arrays, so that it has a prepared statement of its own (a
-// statement's raw mode is its own setting, and Kysely's reads of the plain text expect objects).
-const AS_ARRAYS = ' /* rows as arrays */';
 const rowBuilders = new Map<string, (values: unknown[]) => unknown>();
 
 /**
@@ -301,9 +306,7 @@ const rowBuilders = new Map<string, (values: unknown[]) => unknown>();
 function rowBuilder(table: ListTable): (values: unknown[]) => unknown {
   let build = rowBuilders.get(table.name);
   if (!build) {
-    // Column names are the fixed table descriptions' own identifiers.
-    const fields = table.columns.map((c, i) => `${JSON.stringify(c)}: v[${i}]`).join(', ');
-    build = new Function('v', `return { ${fields} };`) as (values: unknown[]) => unknown;
+    build = recordBuilder(table.columns);
     rowBuilders.set(table.name, build);
   }
   return build;
@@ -311,9 +314,9 @@ function rowBuilder(table: ListTable): (values: unknown[]) => unknown {
 
 async function run<Row>(db: Db, table: ListTable, c: CompiledQuery): Promise<Row[]> {
   const dialect = dialectOf(db);
-  const statement = dialect === 'sqlite' ? sqliteStatement(db, c.sql + AS_ARRAYS) : undefined;
+  const statement = dialect === 'sqlite' ? sqliteArrayStatement(db, c.sql) : undefined;
   if (statement) {
-    const rows = statement.raw(true).all(c.parameters as unknown[]) as unknown[][];
+    const rows = statement.all(c.parameters as unknown[]) as unknown[][];
     return rows.map(rowBuilder(table)) as Row[];
   }
   const pool = dialect === 'postgres' ? postgresPool(db) : undefined;
