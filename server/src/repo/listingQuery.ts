@@ -1,13 +1,5 @@
 import { CompiledQuery, sql, type Kysely, type SelectQueryBuilder } from 'kysely';
-import {
-  nameStatement,
-  postgresPool,
-  recordBuilder,
-  sqliteArrayStatement,
-  sqliteStatement,
-  type Db,
-  type Dialect,
-} from '../db';
+import { nameStatement, postgresPool, recordBuilder, sqliteArrayStatement, type Db, type Dialect } from '../db';
 import { filterToken, queryTokens, tokensAreExact, type TokenFilters } from './search';
 import { isPostgres } from '../db/schema';
 
@@ -390,7 +382,7 @@ export function parametersFor(db: Db, table: ListTable, q: ListQuery, window: Wi
   return parameters(plan(dialectOf(db), table, q), window);
 }
 
-const detailTexts = new Map<string, string>();
+const detailTexts = new Map<string, { text: string; record: (values: unknown[]) => unknown }>();
 
 /**
  * One record by id with its owner's fields from `users` (none when the owner id is 0 or the member
@@ -404,19 +396,26 @@ export async function findWithOwner<Row>(
 ): Promise<Row | undefined> {
   const dialect = dialectOf(db);
   const key = `${dialect}|${table.name}|${ownerFields.join(',')}`;
-  let text = detailTexts.get(key);
-  if (text === undefined) {
+  let detail = detailTexts.get(key);
+  if (detail === undefined) {
     const own = table.columns.map((c) => `t."${snake(c)}" as "${c}"`);
     const user = ownerFields.map((c) => `u."${snake(c)}" as "${c}"`);
     const placeholder = dialect === 'sqlite' ? '?' : '$1';
-    text =
+    const text =
       `select ${[...own, ...user].join(', ')} from "${snake(table.name)}" t ` +
       `left join "users" u on u."id" = t."${snake(table.owner)}" and t."${snake(table.owner)}" <> 0 ` +
       `where t."${snake(table.id)}" = ${placeholder}`;
-    detailTexts.set(key, text);
+    // On SQLite the row is read as an array and built into a record of one shape: the driver
+    // naming each of some fifty columns cost a detail more than the read.
+    detail = { text, record: recordBuilder([...table.columns, ...ownerFields]) };
+    detailTexts.set(key, detail);
   }
-  const statement = dialect === 'sqlite' ? sqliteStatement(db, text) : undefined;
-  if (statement) return statement.get(id) as Row | undefined;
+  const { text, record } = detail;
+  const statement = dialect === 'sqlite' ? sqliteArrayStatement(db, text) : undefined;
+  if (statement) {
+    const row = statement.get(id) as unknown[] | undefined;
+    return row && (record(row) as Row);
+  }
   const pool = dialect === 'postgres' ? postgresPool(db) : undefined;
   // One plan serves every id: a named statement, parsed and planned once per connection.
   if (pool) return (await pool.query<Row & object>({ name: nameStatement(text), text, values: [id] })).rows[0];
