@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 
@@ -43,8 +44,10 @@ export function installSecurityHeaders(app: FastifyInstance, appOrigins: AppOrig
   const store = app.providers.objectStore.origins;
   const avatars = app.config.providers.wechat === 'wechat' ? WECHAT_AVATARS : [];
   const unique = (...lists: readonly string[][]) => [...new Set(lists.flat())];
-  // The headers' values are fixed at start: the middleware is built once (the Fastify plugin built
-  // it, parsing the whole policy, on every request) and each reply runs it.
+  // The headers' values are fixed at start: the middleware runs once, on a stand-in reply that
+  // records what it does, and each reply repeats that in one loop (the Fastify plugin built the
+  // middleware, parsing the whole policy, on every request; run per reply it still passed through a
+  // dozen middlewares).
   const setHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -72,5 +75,26 @@ export function installSecurityHeaders(app: FastifyInstance, appOrigins: AppOrig
     crossOriginResourcePolicy: { policy: app.config.corsOrigins.length ? 'cross-origin' : 'same-origin' },
     strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
   });
-  app.addHook('onRequest', (req, reply, done) => setHeaders(req.raw, reply.raw, () => done()));
+  const steps = recordHeaderSteps(setHeaders);
+  app.addHook('onRequest', (_req, reply, done) => {
+    const res = reply.raw;
+    for (const [name, value] of steps) {
+      if (value === undefined) res.removeHeader(name);
+      else res.setHeader(name, value);
+    }
+    done();
+  });
+}
+
+/** What a middleware does to a reply's headers, in order: [name, value] set, [name] removed. */
+function recordHeaderSteps(middleware: ReturnType<typeof helmet>): [string, string?][] {
+  const steps: [string, string?][] = [];
+  const reply = {
+    setHeader: (name: string, value: unknown) => steps.push([name, String(value)]),
+    removeHeader: (name: string) => steps.push([name]),
+  };
+  let failed: unknown;
+  middleware({} as IncomingMessage, reply as unknown as ServerResponse, (e?: unknown) => (failed = e));
+  if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
+  return steps;
 }
