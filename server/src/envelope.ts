@@ -104,12 +104,16 @@ function holdsNul(value: unknown): boolean {
  * any text mean a NUL character, which PostgreSQL cannot store (and SQLite would keep).
  */
 export function installInputChecks(app: FastifyInstance): void {
-  app.addHook('preHandler', async (req) => {
+  // A callback hook: an async one cost every request a promise and its hops.
+  app.addHook('preHandler', (req, _reply, done) => {
     for (const part of [req.query, req.body, req.params]) {
       if (!part || typeof part !== 'object' || Array.isArray(part)) continue;
-      for (const [key, value] of Object.entries(part)) {
-        if (nonFinite(value) || holdsNul(value)) throw new ApiError(`参数 ${key} 格式不正确`, Codes.badInput);
+      for (const key in part) {
+        if (!Object.hasOwn(part, key)) continue;
+        const value = (part as Record<string, unknown>)[key];
+        if (nonFinite(value) || holdsNul(value)) return done(new ApiError(`参数 ${key} 格式不正确`, Codes.badInput));
       }
     }
+    done();
   });
 }
