@@ -8,7 +8,7 @@ import { BASE_PATH, Codes } from '@domvera/contract';
 import { type Config } from './config';
 import { openDatabase, type Database } from './db';
 import { ApiError, fail, installErrorHandling, installInputChecks } from './envelope';
-import { flushLog, installRequestLog, logRedaction, logStream, type LogDestination } from './logging';
+import { flushLog, installRequestLog, logRedaction, logStream, requestLogger, type LogDestination } from './logging';
 import { installCors } from './cors';
 import { installSecurityHeaders, readAppOrigins } from './securityHeaders';
 import { installRateLimit } from './rateLimit';
@@ -70,6 +70,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     // Replaced by one short line per request (below).
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     // A malformed address (bad percent-encoding) is bad input like any other.
     frameworkErrors: (_error, _req, reply: FastifyReply) => {
       void reply.status(200).send(fail('请求地址格式不正确', Codes.badInput));
