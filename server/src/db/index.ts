@@ -155,9 +155,17 @@ export function sqliteStatement(db: Db, sql: string): SQLite.Statement | undefin
 // statement's raw mode is its own setting, and Kysely's reads of the plain text expect objects).
 const AS_ARRAYS = ' /* rows as arrays */';
 
+const markedTexts = new Map<string, string>();
+
 /** Like `sqliteStatement`, for a statement that reads its rows as arrays of the columns' values. */
 export function sqliteArrayStatement(db: Db, sql: string): SQLite.Statement<unknown[], unknown[]> | undefined {
-  return sqliteStatement(db, sql + AS_ARRAYS)?.raw(true) as SQLite.Statement<unknown[], unknown[]> | undefined;
+  // The marked text is kept: a new one on every call was joined and hashed again for the cache.
+  let marked = markedTexts.get(sql);
+  if (marked === undefined) {
+    marked = sql + AS_ARRAYS;
+    if (markedTexts.size < 2000) markedTexts.set(sql, marked);
+  }
+  return sqliteStatement(db, marked)?.raw(true) as SQLite.Statement<unknown[], unknown[]> | undefined;
 }
 
 /** Builds the record of the named fields, in column order, from a row read as an array. */
