@@ -190,7 +190,18 @@ describe.runIf(postgres)('list plans (PostgreSQL)', () => {
     expect(plan).toMatch(/InitPlan[\s\S]*(Index (Only )?Scan (Backward )?using|Bitmap Index Scan on) \w+/);
   });
 
-  it.each(SEARCHES)(
+  // Searches whose rarest token the statistics give to at most SEARCH_WALK records ask the token index
+  // alone: in this fixture assetsType 1 is held by 1,200 of 6,000 records, and 鑫 by none.
+  const fromTheIndex: [string, Record<string, string | number>][] = [
+    ['南山科技', { assetsRegion: '南山区', assetsType: 1 }],
+    ['鑫', {}],
+    ['科技鑫', { assetsRegion: '南山区' }],
+  ];
+  const walked = SEARCHES.filter(([q, equal]) => !fromTheIndex.some(([r, e]) => r === q && equal === e)).filter(
+    ([q, equal]) => !(q === '南山科技' && 'assetsType' in equal),
+  );
+
+  it.each(walked)(
     'walk the newest ids for the search %j (filters %o), then ask the token index',
     async (query, equal) => {
       const [walk, index, ...more] = await plans(ASSET_TABLE, equal, query);
@@ -207,6 +218,34 @@ describe.runIf(postgres)('list plans (PostgreSQL)', () => {
       expect(more).toHaveLength(0);
     },
   );
+
+  it.each(fromTheIndex)('answer the search %j (filters %o) from the token index alone', async (query, equal) => {
+    const [index, ...more] = await plans(ASSET_TABLE, equal, query);
+    // One statement, not bounded to the newest ids (no walk).
+    expect(index).not.toMatch(/assets_id > |Seq Scan/);
+    expect(more).toHaveLength(0);
+  });
+
+  it('plans the walk of an unfiltered search once for every value, still bounded by the newest ids', async () => {
+    // The walk runs as a named statement: PostgreSQL may keep one plan for all values.
+    await t.app.db.transaction().execute(async (trx) => {
+      const [walk] = await listStatements(
+        trx,
+        ASSET_TABLE,
+        { equal: {}, title: { column: 'assetsName', query: '南山' } },
+        WINDOW,
+      );
+      await trx.executeQuery(CompiledQuery.raw('SET LOCAL plan_cache_mode = force_generic_plan'));
+      await trx.executeQuery(CompiledQuery.raw(`PREPARE walk AS ${walk.sql}`));
+      const values = walk.parameters.map((v) => (typeof v === 'number' ? v : `'${String(v).replace(/'/g, "''")}'`));
+      const plan = await explain(trx, CompiledQuery.raw(`EXECUTE walk(${values.join(', ')})`));
+      await trx.executeQuery(CompiledQuery.raw('DEALLOCATE walk'));
+      expect(plan).toMatch(
+        /Index Scan Backward using special_assets_pkey on special_assets t .*\n\s+Index Cond: \(assets_id > \$2\)/,
+      );
+      expect(plan).not.toMatch(/Sort|Seq Scan|assets_search/);
+    });
+  });
 });
 
 describe('the index a list walks', () => {

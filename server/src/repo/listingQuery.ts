@@ -195,6 +195,14 @@ export function pageQuery(db: Db, table: ListTable, q: ListQuery, window: Window
 // built once, and a request only supplies its values.
 const shapes = new Map<string, string>();
 
+/**
+ * PostgreSQL statements run as named ones, planned once per connection: the walk of a title search
+ * without filters, whose only index is the primary key, bounded by the id it is given. Planning it
+ * anew cost as much as running it. Filtered walks stay unnamed: a plan made for every value might
+ * take a filter's index without the id bound.
+ */
+const namedTexts = new Set<string>();
+
 function shapeKey(table: ListTable, p: Plan, q: ListQuery): string {
   const search = p.walk ? 'walk' : p.search ? (p.search.confirm === undefined ? 'exact' : 'confirm') : '';
   return `${p.dialect}|${table.name}|${Object.keys(q.equal).join(',')}|${search}`;
@@ -285,6 +293,7 @@ async function statementFor(db: Db, table: ListTable, p: Plan, q: ListQuery, win
     text =
       p.dialect === 'sqlite' ? await sqliteText(db, table, p, q, window) : postgresPage(db, table, p, q, window).sql;
     if (shapes.size < 1000) shapes.set(key, text);
+    if (p.walk && p.equal.length === 0) namedTexts.add(text);
   }
   return CompiledQuery.raw(text, parameters(p, window));
 }
@@ -313,8 +322,14 @@ async function run<Row>(db: Db, table: ListTable, c: CompiledQuery): Promise<Row
   }
   const pool = dialect === 'postgres' ? postgresPool(db) : undefined;
   if (pool) {
-    // Not a named statement: a list's best plan depends on its values (a district's share of rows).
-    const result = await pool.query<unknown[]>({ text: c.sql, values: c.parameters as unknown[], rowMode: 'array' });
+    // A list's best plan depends on its values (a district's share of rows): named only when it does not.
+    const name = namedTexts.has(c.sql) ? nameStatement(c.sql) : undefined;
+    const result = await pool.query<unknown[]>({
+      name,
+      text: c.sql,
+      values: c.parameters as unknown[],
+      rowMode: 'array',
+    });
     return result.rows.map(rowBuilder(table)) as Row[];
   }
   // Inside a transaction: the same statement through Kysely (rows keep their aliased names).
@@ -349,11 +364,64 @@ async function newestId(db: Db, table: ListTable): Promise<number | null> {
   return id;
 }
 
+/** How many records hold each common search token, from the table's statistics (PostgreSQL). */
+interface TokenCounts {
+  counts: Map<string, number>;
+  /** At most this many records hold a token the statistics do not list. */
+  rarest: number;
+}
+
+const tokenCounts = new WeakMap<object, Map<string, { at: number; counts: Promise<TokenCounts | undefined> }>>();
+
+/**
+ * The statistics' common tokens and their shares, read at most once a minute. Undefined while the
+ * table has none (never analysed).
+ */
+function searchTokenCounts(db: Db, table: ListTable): Promise<TokenCounts | undefined> {
+  let perTable = tokenCounts.get(db);
+  if (!perTable) tokenCounts.set(db, (perTable = new Map()));
+  const now = Date.now();
+  const known = perTable.get(table.name);
+  if (known && now - known.at < 60_000) return known.counts;
+  const counts = db
+    .executeQuery<{ tokens: string[] | null; shares: number[] | null; rows: number }>(
+      CompiledQuery.raw(
+        `select s.most_common_elems::text::text[] as tokens, s.most_common_elem_freqs as shares, c.reltuples as rows
+         from pg_stats s join pg_class c on c.oid = to_regclass(quote_ident(s.schemaname) || '.' || quote_ident(s.tablename))
+         where s.schemaname = current_schema() and s.tablename = $1 and s.attname = 'search_tokens'`,
+        [snake(table.name)],
+      ),
+    )
+    .then(({ rows: [row] }) => {
+      if (!row?.tokens || !row.shares || !(row.rows > 0)) return undefined;
+      const rows = Number(row.rows);
+      const shares = row.shares;
+      // The shares list ends with the lowest and highest share and the share of empty arrays.
+      const lowest = shares[row.tokens.length] ?? 0;
+      return { counts: new Map(row.tokens.map((t, i) => [t, shares[i] * rows])), rarest: lowest * rows };
+    })
+    .catch(() => undefined);
+  perTable.set(table.name, { at: now, counts });
+  return counts;
+}
+
+/**
+ * Whether the token index alone answers a search cheaply: when the statistics say its rarest token
+ * is held by no more records than the walk would read, the index has at most that many matches to
+ * read and sort, and a walk over the newest ids (a miss reads them all) is spared.
+ */
+async function fewMatches(db: Db, table: ListTable, tokens: readonly string[]): Promise<boolean> {
+  const stats = await searchTokenCounts(db, table);
+  if (!stats) return false;
+  const bound = Math.min(...tokens.map((t) => stats.counts.get(t) ?? stats.rarest));
+  return bound <= SEARCH_WALK;
+}
+
 /** The statements a list request runs, in order; later ones run only while an earlier answer falls short. */
 export async function listStatements(db: Db, table: ListTable, q: ListQuery, window: Window): Promise<CompiledQuery[]> {
   const p = plan(dialectOf(db), table, q);
   const out: CompiledQuery[] = [];
-  if (p.dialect === 'postgres' && q.title) {
+  if (p.dialect === 'postgres' && q.title && p.search && !(await fewMatches(db, table, p.search.tokens))) {
     const newest = await newestId(db, table);
     if (newest !== null) {
       out.push(await statementFor(db, table, walkPlan(q, q.title.query, newest - SEARCH_WALK), q, window));
