@@ -2,16 +2,25 @@ import type { OverlayEntry, PageRegistry } from './platform/registry';
 import { readAhead } from './client/api';
 import { assetsDetail, auctionDetail, roomDetail, type Value } from './client/listings';
 import { listBanners } from './client/banner';
+import { splitList } from '@domvera/contract';
+import { preloadPicture } from './platform/system';
 
 const actionBar = (load: OverlayEntry['load']): OverlayEntry[] => [
   { id: 'houseMap', load, style: { position: 'absolute', width: '100%', height: '70px', bottom: '0px' } },
 ];
 
-// A detail page's record (by its `houseId`), asked for while the page's code is on its way.
+// A detail page's record (by its `houseId`), asked for while the page's code is on its way, and
+// the first picture of its carousel (the record's `pictures` field) as soon as the record is in.
 const recordAhead =
-  (read: (id: Value) => unknown) =>
+  (read: (id: Value) => unknown, pictures: string) =>
   (query: Record<string, string>): void =>
-    readAhead(() => read(query.houseId ?? ''));
+    readAhead(
+      () => read(query.houseId ?? ''),
+      (record) => {
+        const first = splitList((record as Record<string, string | null | undefined>)[pictures])[0];
+        if (first) preloadPicture(first);
+      },
+    );
 
 /** The registered pages, in registry order; the first is the entry page. */
 export const pageRegistry: PageRegistry = [
@@ -157,7 +166,7 @@ export const pageRegistry: PageRegistry = [
     overlays: actionBar(() => import('./pages/house/houseDetial/houseMap.vue')),
     group: 'house',
     load: () => import('./pages/house/houseDetial/houseDetial.vue'),
-    readAhead: recordAhead(roomDetail),
+    readAhead: recordAhead(roomDetail, 'roomPic'),
   },
   {
     path: 'pages/house/auctionDetial/auctionDetial',
@@ -165,7 +174,7 @@ export const pageRegistry: PageRegistry = [
     overlays: actionBar(() => import('./pages/house/auctionDetial/houseMap.vue')),
     group: 'house',
     load: () => import('./pages/house/auctionDetial/auctionDetial.vue'),
-    readAhead: recordAhead(auctionDetail),
+    readAhead: recordAhead(auctionDetail, 'auctionPic'),
   },
   {
     path: 'pages/house/specialDetial/specialDetial',
@@ -173,7 +182,7 @@ export const pageRegistry: PageRegistry = [
     overlays: actionBar(() => import('./pages/house/specialDetial/houseMap.vue')),
     group: 'house',
     load: () => import('./pages/house/specialDetial/specialDetial.vue'),
-    readAhead: recordAhead(assetsDetail),
+    readAhead: recordAhead(assetsDetail, 'assetsPic'),
   },
   {
     path: 'pages/house/entrust/entrust',

@@ -230,6 +230,19 @@ describe('reads asked for ahead of their page', () => {
     expect(sent).toHaveLength(2);
   });
 
+  it.each([
+    ['a record', { code: 0, data: { roomPic: 'a.jpg' } }, [{ roomPic: 'a.jpg' }]],
+    ['a refusal', { code: 404, msg: '房源不存在' }, []],
+  ])('hands the data of %s answered ahead to its follow-up only when the answer succeeded', async (_, env, handed) => {
+    reply = () => json(env);
+    const done = vi.fn();
+    readAhead(() => apiGet('/api/room/detail', { roomId: 9 }), done);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done.mock.calls.map((c) => c[0])).toEqual(handed);
+    expect(hooks.toast).not.toHaveBeenCalled();
+  });
+
   it('never sends a write ahead', () => {
     readAhead(() => apiPost('/api/follow/add', { followRid: 7 }));
     expect(sent).toHaveLength(0);

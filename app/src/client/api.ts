@@ -109,18 +109,28 @@ export const READ_AHEAD_MS = 10_000;
 const readsAhead = new Map<string, { at: number; token: string; reply: Promise<Reply> }>();
 let collectingAhead = false;
 
+let aheadDone: ((data: unknown) => void) | undefined;
+
 /**
  * Runs `read` (a call of this client's reads) ahead of its page: the request goes out now and its
  * answer is kept, unread, for the same read the page makes once its code has arrived. Nothing is
- * shown until the page takes it: no loading sign, no message.
+ * shown until the page takes it: no loading sign, no message. `done` is handed the data of an
+ * answer that succeeded (to fetch what it names early, say).
  */
-export function readAhead(read: () => unknown): void {
+export function readAhead(read: () => unknown, done?: (data: unknown) => void): void {
   collectingAhead = true;
+  aheadDone = done;
   try {
     void read();
   } finally {
     collectingAhead = false;
+    aheadDone = undefined;
   }
+}
+
+function succeeded(reply: Reply): unknown {
+  const env = reply.body as { code?: unknown; data?: unknown } | null | undefined;
+  return reply.status === 200 && env?.code === 0 ? env.data : undefined;
 }
 
 function takeAhead(url: string): Promise<Reply> | undefined {
@@ -136,7 +146,15 @@ async function send<T>(method: 'GET' | 'POST', path: string, params: Params): Pr
   if (method === 'GET' && body) url += `?${body}`;
   if (collectingAhead) {
     if (method === 'GET') {
-      readsAhead.set(url, { at: Date.now(), token: accountStore.requestToken, reply: fetchReply(method, url, body) });
+      const reply = fetchReply(method, url, body);
+      readsAhead.set(url, { at: Date.now(), token: accountStore.requestToken, reply });
+      const done = aheadDone;
+      if (done) {
+        void reply.then((r) => {
+          const data = succeeded(r);
+          if (data !== undefined && data !== null) done(data);
+        });
+      }
     }
     return { ok: false, error: new Error('read ahead') };
   }

@@ -21,3 +21,13 @@ export function closeSplash(): void {
   splashClosed = true;
   document.getElementById('splash')?.remove();
 }
+
+/** Asks for a picture early, at high priority, for an image the screen is about to show. */
+export function preloadPicture(address: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = address;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.append(link);
+}
