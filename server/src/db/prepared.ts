@@ -1,5 +1,5 @@
 import { PostgresAdapter, SqliteAdapter, createQueryId, type Compilable, type CompiledQuery } from 'kysely';
-import { nameStatement, recordBuilder, sqliteArrayStatement, type Db } from './index';
+import { nameStatement, postgresPool, recordBuilder, sqliteArrayStatement, type Db } from './index';
 
 /** Stands for the n-th argument while a prepared query is compiled. */
 class Argument {
@@ -45,13 +45,28 @@ export function preparedQuery<A extends unknown[], R>(
       );
       return statement.all(parameters).map(prepared.record);
     }
+    // PostgreSQL outside a transaction: the named statement straight on the pool, rows as arrays.
+    const pool = key instanceof PostgresAdapter ? postgresPool(db) : undefined;
+    if (pool) {
+      const result = await pool.query<unknown[]>({
+        name: nameStatement(query.sql),
+        text: query.sql,
+        values: parameters,
+        rowMode: 'array',
+      });
+      prepared.record ??= await recordOf<R>(
+        db,
+        result.fields.map((f) => f.name),
+      );
+      return result.rows.map(prepared.record);
+    }
     return (await db.executeQuery<R>({ ...query, queryId: createQueryId(), parameters })).rows;
   };
 }
 
 interface Prepared<R> {
   query: CompiledQuery<R>;
-  /** SQLite: builds a record from a row read as an array. */
+  /** Builds a record from a row read as an array (SQLite's statement, or PostgreSQL's pool). */
   record?: (values: unknown[]) => R;
 }
 
