@@ -4,6 +4,7 @@ import { assetsDetail, auctionDetail, roomDetail, type Value } from './client/li
 import { listBanners } from './client/banner';
 import { splitList } from '@domvera/contract';
 import { preloadPicture } from './platform/system';
+import { accountStore } from './account/AccountStore';
 
 const actionBar = (load: OverlayEntry['load']): OverlayEntry[] => [
   { id: 'houseMap', load, style: { position: 'absolute', width: '100%', height: '70px', bottom: '0px' } },
@@ -41,8 +42,17 @@ export const pageRegistry: PageRegistry = [
     tab: true,
     group: 'main',
     load: () => import('./pages/index/index.vue'),
-    // Its banners, whose first picture is the screen's largest.
-    readAhead: () => readAhead(() => listBanners(0)),
+    // A stored member's home: its banners, and their first picture, the screen's largest.
+    readAhead: () => {
+      if (!accountStore.signedInUser) return;
+      readAhead(
+        () => listBanners(0),
+        (banners) => {
+          const first = Array.isArray(banners) ? (banners[0] as { bannerPic?: unknown } | undefined)?.bannerPic : '';
+          if (typeof first === 'string' && first) preloadPicture(first);
+        },
+      );
+    },
   },
   {
     path: 'pages/school/school',
