@@ -181,6 +181,8 @@ function signInBanner(bundle: Rolldown.OutputBundle, env: Record<string, string 
   return own ? [`./${own.fileName}`] : [];
 }
 
+const inlinedArt = /\/src\/assets\/account\/(banner|phone|code|wechat)\.svg$/;
+
 export default defineConfig(() => {
   const memo = new Map<string, Reach>();
   // One group per load stage, highest first: a group captures its modules' dependencies, so
@@ -197,7 +199,10 @@ export default defineConfig(() => {
     publicDir: 'static-public',
     build: {
       outDir: 'dist',
-      assetsInlineLimit: 0,
+      // The sign-in page's own artwork (a few hundred bytes each) travels inside the script that
+      // draws it: a separate reply per icon costs a round trip after the page has drawn, and its
+      // headers outweigh the picture. Every other picture stays a file of its own.
+      assetsInlineLimit: (file) => inlinedArt.test(file.split(path.sep).join('/')),
       rolldownOptions: {
         output: {
           codeSplitting: {
