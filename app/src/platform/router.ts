@@ -183,10 +183,31 @@ export function pageMounted(page: PageInstance, root?: Element | null): void {
   });
   if (page.visible) runHooks(page, page.hooks.show);
   runHooks(page, page.hooks.ready);
-  // The pages restored under the top one start once the top page has drawn its first screen.
-  if (page === top() && routerState.stack.some((p) => p.deferred)) {
-    void whenDrawn(root).then(() => routerState.stack.forEach(startDeferred));
+  if (page !== top()) return;
+  const drawn = firstDrawn ? undefined : whenDrawn(root);
+  if (drawn) {
+    firstDrawn = true;
+    void drawn.then(markFirstScreen);
   }
+  // The pages restored under the top one start once the top page has drawn its first screen.
+  if (routerState.stack.some((p) => p.deferred)) {
+    void (drawn ?? whenDrawn(root)).then(() => routerState.stack.forEach(startDeferred));
+  }
+}
+
+let firstDrawn = false;
+let markFirstScreen: () => void = () => {};
+const firstScreen = new Promise<void>((resolve) => (markFirstScreen = resolve));
+
+/** How long work that waits for the first screen waits at most. */
+export const FIRST_SCREEN_WAIT_MS = 3000;
+
+/**
+ * Runs `fn` once the first page shown at start has drawn its first screen (or after
+ * FIRST_SCREEN_WAIT_MS): work at start that the first screen does not show waits for it.
+ */
+export function afterFirstScreen(fn: () => void): void {
+  void Promise.race([firstScreen, new Promise((r) => setTimeout(r, FIRST_SCREEN_WAIT_MS))]).then(fn);
 }
 
 export class UnknownPageError extends Error {}
