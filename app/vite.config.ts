@@ -181,7 +181,13 @@ function signInBanner(bundle: Rolldown.OutputBundle, env: Record<string, string 
   return own ? [`./${own.fileName}`] : [];
 }
 
-const inlinedArt = /\/src\/assets\/account\/(banner|phone|code|wechat)\.svg$/;
+const inlinedArt = new RegExp(
+  [
+    '/src/assets/account/(banner|phone|code|wechat)\\.svg$',
+    '/static/imgs/listing/(cat-special|cat-c[0-6]|message|recruit)\\.svg$',
+    '/static/imgs/(index_sel|school|vip|center)\\.png$',
+  ].join('|'),
+);
 
 export default defineConfig(() => {
   const memo = new Map<string, Reach>();
@@ -199,9 +205,10 @@ export default defineConfig(() => {
     publicDir: 'static-public',
     build: {
       outDir: 'dist',
-      // The sign-in page's own artwork (a few hundred bytes each) travels inside the script that
-      // draws it: a separate reply per icon costs a round trip after the page has drawn, and its
-      // headers outweigh the picture. Every other picture stays a file of its own.
+      // The small artwork of the first screens (the sign-in page, the home's menu and the tab bar
+      // as the home shows it; a few hundred bytes each) travels inside the script that draws it: a
+      // separate reply per icon costs a round trip after the page has drawn, and its headers
+      // outweigh the picture. Every other picture stays a file of its own.
       assetsInlineLimit: (file) => inlinedArt.test(file.split(path.sep).join('/')),
       rolldownOptions: {
         output: {
