@@ -96,28 +96,41 @@ const LOG_FLUSH_MS = 500;
 /** Bytes gathered before a write. */
 const BLOCK_BYTES = 16 * 1024;
 
+/** How long a full pipe may hold up flushSync before the lines still waiting are given up. */
+const FLUSH_WAIT_MS = 2000;
+
+/** Wait before trying a full pipe again. */
+const RETRY_MS = 10;
+
 /**
  * Log lines written in blocks: each line is copied as bytes into a block outside the JavaScript
- * heap and a block is written (without waiting) once it is full; blocks written while another is
- * on its way wait in order. Lines held as text until their write made them outlive the young
- * generation, so at info the collector copied and marked every request's line; a write per line
- * cost a detail request a third of its speed.
+ * heap and a block is written once it is full. Lines held as text until their write made them
+ * outlive the young generation, so at info the collector copied and marked every request's line;
+ * a write per line cost a detail request a third of its speed.
+ *
+ * A block is written with one synchronous call (a write per some hundred lines), so nothing is
+ * ever on its way unseen: blocks leave strictly in order and flushSync at exit writes all that is
+ * left. A full pipe (EAGAIN) keeps the rest waiting, in order, and is tried again shortly; an
+ * output that is gone (the reader closed the pipe, a closed descriptor) drops its lines from then
+ * on rather than failing the writer.
  */
 export class BlockOutput implements LogDestination {
   private block = Buffer.allocUnsafe(BLOCK_BYTES);
   private used = 0;
   private readonly waiting: Buffer[] = [];
-  private writing = false;
+  private retry: NodeJS.Timeout | undefined;
+  private gone = false;
 
   constructor(private readonly fd: number) {}
 
   write(line: string): boolean {
+    if (this.gone) return true;
     // A UTF-16 unit is at most three bytes of UTF-8.
     if (this.used + line.length * 3 > BLOCK_BYTES) {
       this.seal();
       if (line.length * 3 > BLOCK_BYTES) {
         this.waiting.push(Buffer.from(line));
-        this.next();
+        this.drain();
         return true;
       }
     }
@@ -125,20 +138,22 @@ export class BlockOutput implements LogDestination {
     return true;
   }
 
-  /** Starts writing what the current block holds. */
+  /** Bytes held but not yet written. */
+  get pending(): number {
+    return this.used + this.waiting.reduce((n, b) => n + b.length, 0);
+  }
+
+  /** Writes what the current block holds (or keeps it waiting while the pipe is full). */
   flush(): void {
     this.seal();
   }
 
-  /** Writes every waiting block before returning (one already on its way goes on by itself). */
+  /** Writes every waiting block before returning; a pipe that stays full gives up after a while. */
   flushSync(): void {
     this.seal();
-    while (this.waiting.length) {
-      const chunk = this.waiting[0];
-      const n = fs.writeSync(this.fd, chunk);
-      if (n < chunk.length) this.waiting[0] = chunk.subarray(n);
-      else this.waiting.shift();
-    }
+    const until = Date.now() + FLUSH_WAIT_MS;
+    while (!this.drain() && Date.now() < until) Atomics.wait(pause, 0, 0, 1);
+    if (this.waiting.length) this.waiting.length = 0;
   }
 
   private seal(): void {
@@ -146,34 +161,37 @@ export class BlockOutput implements LogDestination {
     this.waiting.push(this.block.subarray(0, this.used));
     this.block = Buffer.allocUnsafe(BLOCK_BYTES);
     this.used = 0;
-    this.next();
+    this.drain();
   }
 
-  private next(): void {
-    if (this.writing) return;
-    const chunk = this.waiting.shift();
-    if (chunk) this.send(chunk);
-  }
-
-  private send(chunk: Buffer): void {
-    this.writing = true;
-    fs.write(this.fd, chunk, 0, chunk.length, null, (err, n) => {
-      this.writing = false;
-      if (err) {
-        // A full pipe: try again shortly. Any other failure: the output is gone, and so are its lines.
-        if (err.code === 'EAGAIN') {
-          this.writing = true;
-          setTimeout(() => this.send(chunk), 10).unref();
-        } else {
-          this.waiting.length = 0;
+  /** Writes waiting blocks in order until none is left (true) or the pipe is full (false). */
+  private drain(): boolean {
+    while (this.waiting.length) {
+      const chunk = this.waiting[0];
+      let n: number;
+      try {
+        n = fs.writeSync(this.fd, chunk);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'EAGAIN') {
+          this.retry ??= setTimeout(() => {
+            this.retry = undefined;
+            this.drain();
+          }, RETRY_MS).unref();
+          return false;
         }
-        return;
+        this.gone = true;
+        this.waiting.length = 0;
+        this.used = 0;
+        return true;
       }
-      if (n < chunk.length) this.send(chunk.subarray(n));
-      else this.next();
-    });
+      if (n < chunk.length) this.waiting[0] = chunk.subarray(n);
+      else this.waiting.shift();
+    }
+    return true;
   }
 }
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
 
 let buffered: BlockOutput | undefined;
 

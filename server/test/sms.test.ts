@@ -7,6 +7,15 @@ import { SmsError } from '../src/providers/sms';
 
 const SECRET = 'fake-access-key-secret-0123';
 
+/** Fields every log line carries for itself: a time or pid may hold any four digits by chance. */
+const LINE_OWN = new Set(['level', 'time', 'pid', 'hostname', 'reqId', 'ms', 'status', 'responseTime']);
+
+/** What a log line says, without the fields the logger adds to every line. */
+function said(line: string): string {
+  const record = JSON.parse(line) as Record<string, unknown>;
+  return JSON.stringify(Object.entries(record).filter(([k]) => !LINE_OWN.has(k)));
+}
+
 /**
  * A stand-in for the Alibaba Cloud SMS gateway: checks the signature and the parameters of every
  * request as the gateway would, records accepted messages, and answers like the gateway.
@@ -115,7 +124,7 @@ describe('Alibaba Cloud SMS against a local gateway', () => {
 
     expect((await post(t.app, '/user/login', { phone: '13700000001', code })).body.code).toBe(0);
     expect(logs.length).toBeGreaterThan(0);
-    expect(logs.filter((l) => l.includes(code) || l.includes(SECRET))).toEqual([]);
+    expect(logs.filter((l) => said(l).includes(code) || l.includes(SECRET))).toEqual([]);
   });
 
   it('answers a clear failure when the gateway refuses, and keeps no code', async () => {
@@ -150,7 +159,7 @@ describe('the console provider', () => {
     try {
       await get(t.app, '/user/SendCode', { Phone: '13700000009' });
       const code = (await get(t.app, '/price/wechat/dev/sms', { phone: '13700000009' })).body.data.code as string;
-      expect(lines.filter((l) => l.includes(code)).length).toBeGreaterThanOrEqual(1);
+      expect(lines.filter((l) => said(l).includes(code)).length).toBeGreaterThanOrEqual(1);
       expect(lines.some((l) => l.includes(`13700000009：您的验证码是${code}`))).toBe(true);
     } finally {
       await t.close();
