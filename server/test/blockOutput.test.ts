@@ -44,7 +44,11 @@ function pipe() {
 }
 
 const line = (i: number) => `{"n":${i},"pad":"${'x'.repeat(90)}"}\n`;
-const numbers = (text: string) => text.trim().split('\n').map((l) => (JSON.parse(l) as { n: number }).n);
+const numbers = (text: string) =>
+  text
+    .trim()
+    .split('\n')
+    .map((l) => (JSON.parse(l) as { n: number }).n);
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 
 describe('log lines written in blocks', () => {
