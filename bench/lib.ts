@@ -13,8 +13,12 @@ export interface Child {
   stop(): Promise<void>;
 }
 
-/** A per-address allowance the load runs stay under; the counter is still kept on every request. */
-export const benchRateLimit = { RATE_LIMIT_MAX: '1000000' };
+/**
+ * A per-address allowance the load runs stay under (the counter is still kept on every request):
+ * the setting's highest count, 1,000,000, over 10 s, since four processes answer one address more
+ * than 1,000,000 times a minute.
+ */
+export const benchRateLimit = { RATE_LIMIT_MAX: '1000000', RATE_LIMIT_WINDOW_MS: '10000' };
 
 /**
  * The real server (`server/src/main.ts`) on a free 127.0.0.1 port. A fresh data folder unless
