@@ -168,34 +168,6 @@ export function sqliteArrayStatement(db: Db, sql: string): SQLite.Statement<unkn
   return sqliteStatement(db, marked)?.raw(true) as SQLite.Statement<unknown[], unknown[]> | undefined;
 }
 
-/** Rows read as arrays straight from the driver, with their columns' names when asked. */
-export interface ArrayRows {
-  rows: unknown[][];
-  columns(): string[];
-}
-
-/**
- * Runs a read on the driver directly, rows as arrays: SQLite's cached statement, or PostgreSQL's
- * pool (as the named statement `name` when given). Undefined inside transactions, where callers run
- * the statement through Kysely.
- */
-export async function readArrays(
-  db: Db,
-  text: string,
-  values: readonly unknown[],
-  name?: string,
-): Promise<ArrayRows | undefined> {
-  const statement = sqliteArrayStatement(db, text);
-  if (statement) {
-    const rows = statement.all(values as unknown[]) as unknown[][];
-    return { rows, columns: () => statement.columns().map((c) => c.name) };
-  }
-  const pool = postgresPool(db);
-  if (!pool) return undefined;
-  const result = await pool.query<unknown[]>({ name, text, values: values as unknown[], rowMode: 'array' });
-  return { rows: result.rows, columns: () => result.fields.map((f) => f.name) };
-}
-
 /** Builds the record of the named fields, in column order, from a row read as an array. */
 export function recordBuilder<R = unknown>(fields: readonly string[]): (values: unknown[]) => R {
   // The names are the statements' own column names, quoted as string literals.

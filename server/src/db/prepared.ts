@@ -1,5 +1,5 @@
-import { PostgresAdapter, createQueryId, type Compilable, type CompiledQuery } from 'kysely';
-import { nameStatement, readArrays, recordBuilder, type Db } from './index';
+import { PostgresAdapter, SqliteAdapter, createQueryId, type Compilable, type CompiledQuery } from 'kysely';
+import { nameStatement, postgresPool, recordBuilder, sqliteArrayStatement, type Db } from './index';
 
 /** Stands for the n-th argument while a prepared query is compiled. */
 class Argument {
@@ -35,13 +35,30 @@ export function preparedQuery<A extends unknown[], R>(
     }
     const { query } = prepared;
     const parameters = query.parameters.map((p) => (p instanceof Argument ? args[p.index] : p));
-    // Outside a transaction: straight from the driver (SQLite's cached statement, or the named
-    // statement on PostgreSQL's pool), skipping Kysely's connection hand-out and promise hops.
-    const name = key instanceof PostgresAdapter ? nameStatement(query.sql) : undefined;
-    const read = await readArrays(db, query.sql, parameters, name);
-    if (read) {
-      prepared.record ??= await recordOf<R>(db, read.columns());
-      return read.rows.map(prepared.record);
+    // SQLite outside a transaction: the cached statement straight from the driver, skipping
+    // Kysely's connection hand-out and the promise hops around it.
+    const statement = key instanceof SqliteAdapter ? sqliteArrayStatement(db, query.sql) : undefined;
+    if (statement) {
+      prepared.record ??= await recordOf<R>(
+        db,
+        statement.columns().map((c) => c.name),
+      );
+      return statement.all(parameters).map(prepared.record);
+    }
+    // PostgreSQL outside a transaction: the named statement straight on the pool, rows as arrays.
+    const pool = key instanceof PostgresAdapter ? postgresPool(db) : undefined;
+    if (pool) {
+      const result = await pool.query<unknown[]>({
+        name: nameStatement(query.sql),
+        text: query.sql,
+        values: parameters,
+        rowMode: 'array',
+      });
+      prepared.record ??= await recordOf<R>(
+        db,
+        result.fields.map((f) => f.name),
+      );
+      return result.rows.map(prepared.record);
     }
     return (await db.executeQuery<R>({ ...query, queryId: createQueryId(), parameters })).rows;
   };
@@ -49,7 +66,7 @@ export function preparedQuery<A extends unknown[], R>(
 
 interface Prepared<R> {
   query: CompiledQuery<R>;
-  /** Builds a record from a row read as an array straight from the driver. */
+  /** Builds a record from a row read as an array (SQLite's statement, or PostgreSQL's pool). */
   record?: (values: unknown[]) => R;
 }
 

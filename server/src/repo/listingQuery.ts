@@ -1,5 +1,5 @@
 import { CompiledQuery, sql, type Kysely, type SelectQueryBuilder } from 'kysely';
-import { nameStatement, readArrays, recordBuilder, type Db, type Dialect } from '../db';
+import { nameStatement, postgresPool, recordBuilder, sqliteArrayStatement, type Db, type Dialect } from '../db';
 import { filterToken, queryTokens, tokensAreExact, type TokenFilters } from './search';
 import { isPostgres } from '../db/schema';
 
@@ -314,10 +314,24 @@ function rowBuilder(table: ListTable): (values: unknown[]) => unknown {
 }
 
 async function run<Row>(db: Db, table: ListTable, c: CompiledQuery): Promise<Row[]> {
-  // A list's best plan depends on its values (a district's share of rows): named only when it does not.
-  const name = namedTexts.has(c.sql) && dialectOf(db) === 'postgres' ? nameStatement(c.sql) : undefined;
-  const read = await readArrays(db, c.sql, c.parameters, name);
-  if (read) return read.rows.map(rowBuilder(table)) as Row[];
+  const dialect = dialectOf(db);
+  const statement = dialect === 'sqlite' ? sqliteArrayStatement(db, c.sql) : undefined;
+  if (statement) {
+    const rows = statement.all(c.parameters as unknown[]) as unknown[][];
+    return rows.map(rowBuilder(table)) as Row[];
+  }
+  const pool = dialect === 'postgres' ? postgresPool(db) : undefined;
+  if (pool) {
+    // A list's best plan depends on its values (a district's share of rows): named only when it does not.
+    const name = namedTexts.has(c.sql) ? nameStatement(c.sql) : undefined;
+    const result = await pool.query<unknown[]>({
+      name,
+      text: c.sql,
+      values: c.parameters as unknown[],
+      rowMode: 'array',
+    });
+    return result.rows.map(rowBuilder(table)) as Row[];
+  }
   // Inside a transaction: the same statement through Kysely (rows keep their aliased names).
   return (await db.executeQuery<Row>(c)).rows;
 }
@@ -459,14 +473,19 @@ export async function findWithOwner<Row>(
       `select ${[...own, ...user].join(', ')} from "${snake(table.name)}" t ` +
       `left join "users" u on u."id" = t."${snake(table.owner)}" and t."${snake(table.owner)}" <> 0 ` +
       `where t."${snake(table.id)}" = ${placeholder}`;
-    // The row is read as an array and built into a record of one shape: the driver
+    // On SQLite the row is read as an array and built into a record of one shape: the driver
     // naming each of some fifty columns cost a detail more than the read.
     detail = { text, record: recordBuilder([...table.columns, ...ownerFields]) };
     detailTexts.set(key, detail);
   }
   const { text, record } = detail;
-  // One plan serves every id: on PostgreSQL a named statement, parsed and planned once per connection.
-  const read = await readArrays(db, text, [id], dialect === 'postgres' ? nameStatement(text) : undefined);
-  if (read) return read.rows[0] && (record(read.rows[0]) as Row);
+  const statement = dialect === 'sqlite' ? sqliteArrayStatement(db, text) : undefined;
+  if (statement) {
+    const row = statement.get(id) as unknown[] | undefined;
+    return row && (record(row) as Row);
+  }
+  const pool = dialect === 'postgres' ? postgresPool(db) : undefined;
+  // One plan serves every id: a named statement, parsed and planned once per connection.
+  if (pool) return (await pool.query<Row & object>({ name: nameStatement(text), text, values: [id] })).rows[0];
   return (await db.executeQuery<Row>(CompiledQuery.raw(text, [id]))).rows[0];
 }
