@@ -237,6 +237,14 @@ async function alternate(bareUrl: string, c: Case, rounds: number, opts: LoadOpt
   return { result, ratio: round(median(ratios)), p99, worstP99: Math.max(...p99s) };
 }
 
+/** Stands in for a case left out by BENCH_CASES: every figure NaN, so its budgets drop out. */
+const notMeasured: Measured = {
+  result: { label: '', rps: NaN, p50: NaN, p99: NaN, mean: NaN, requests: 0, errors: 0, non2xx: 0, refused: 0 },
+  ratio: NaN,
+  p99: NaN,
+  worstP99: NaN,
+};
+
 /** Bytes of a reply as sent plainly and gzipped. */
 async function replySize(url: string): Promise<{ rows: number; bytes: number; gzipped: number; encoding: string }> {
   const plain = await fetch(url);
@@ -378,12 +386,15 @@ async function benchOne(
         url: at(real.url, `/assets/list?assetsName=${encodeURIComponent(s.query)}&pageNum=1&pageSize=10`),
       })),
     ];
-    const m: Record<string, Measured> = {};
-    for (const c of cases) m[c.key] = await alternate(`${baseline.url}/bare`, c, rounds, opts);
+    // BENCH_CASES=detail,update runs only the named cases (by key); the budgets of the others are left out.
+    const only = (process.env.BENCH_CASES ?? '').split(',').filter(Boolean);
+    const chosenCases = only.length ? cases.filter((c) => only.includes(c.key)) : cases;
+    const m: Record<string, Measured> = Object.fromEntries(cases.map((c) => [c.key, notMeasured]));
+    for (const c of chosenCases) m[c.key] = await alternate(`${baseline.url}/bare`, c, rounds, opts);
 
     // Two cases compared through their ratios to the bare route, each taken in its own rounds.
     const ratio = (a: string, b: string) => round(m[a].ratio / m[b].ratio);
-    const budgets: Budget[] = [
+    const allBudgets: Budget[] = [
       { what: `${name}: home assets 南山区 ÷ bare`, value: m.homeBusy.ratio, limit: 0.1, kind: 'min', unit: '×' },
       { what: `${name}: home assets 南山区 p99`, value: m.homeBusy.p99, limit: 50, kind: 'max', unit: ' ms' },
       { what: `${name}: home assets, rare district p99`, value: m.homeRare.p99, limit: 50, kind: 'max', unit: ' ms' },
@@ -446,12 +457,13 @@ async function benchOne(
         kind: 'max',
       },
     ];
+    const budgets = allBudgets.filter((b) => !Number.isNaN(b.value));
     const text = [
       `${name}: ${target.houses.toLocaleString('en')} houses, ${target.assets.toLocaleString('en')} special assets (server/scripts/generate.ts)`,
       `autocannon: 100 connections, ${opts.warmupS} s warm-up, ${opts.durationS} s measured; ${rounds} rounds per case alternating with the bare route; the server at its defaults (LOG_LEVEL=info) unless named`,
       table(
         ['run', 'req/s (median)', '÷ bare (median)', 'p50 ms', 'p99 ms (median, worst)', 'errors+non-2xx+code≠0'],
-        cases.map((c) => [
+        chosenCases.map((c) => [
           c.label,
           Math.round(m[c.key].result.rps),
           `${m[c.key].ratio}×`,
