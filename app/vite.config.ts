@@ -1,9 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { outsideOrigins } from './src/outsideOrigins';
+import { iconFont } from './build/iconFont';
+import { iconNames } from './build/iconNames';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -55,31 +56,6 @@ function chunkName(id: string, ctx: { getModuleInfo: Info }, memo: Map<string, R
   if (reach.has('lazy')) return null;
   if (reach.size === 1) return [...reach][0]!;
   return reach.size > 1 ? 'shared' : null;
-}
-
-/**
- * Vant inlines its icon font into the CSS as a data URL (and falls back to a remote CDN). The
- * font is written out as a file of its own next to the built assets, so the render-blocking CSS
- * stays small and nothing is fetched from a third party.
- */
-function selfHostedIconFont(): Plugin {
-  const fontFile = path.join(here, 'node_modules/.cache/domvera/vant-icon.woff2');
-  return {
-    name: 'domvera-icon-font',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.replace(/\?.*$/, ''))) return null;
-      const m =
-        /src:url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/.exec(
-          code,
-        );
-      if (!m) return null;
-      fs.mkdirSync(path.dirname(fontFile), { recursive: true });
-      fs.writeFileSync(fontFile, Buffer.from(m[1]!, 'base64'));
-      const rel = path.relative(path.dirname(id), fontFile).split(path.sep).join('/');
-      return code.replace(m[0], `src:url("${rel}") format("woff2")`).replace('font-display:auto', 'font-display:swap');
-    },
-  };
 }
 
 /**
@@ -200,7 +176,12 @@ export default defineConfig(() => {
       return name && names.includes(name) ? name : null;
     };
   return {
-    plugins: [selfHostedIconFont(), outsideOriginsFile(), preloadFirstPage(), vue()],
+    plugins: [
+      iconFont({ names: iconNames, cacheDir: path.join(here, 'node_modules/.cache/domvera/icon-font') }),
+      outsideOriginsFile(),
+      preloadFirstPage(),
+      vue(),
+    ],
     base: './',
     publicDir: 'static-public',
     build: {
