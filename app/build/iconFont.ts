@@ -3,15 +3,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
-/** Vant's icon stylesheet: one `.van-icon-<name>:before{content:"\<code>"}` rule per icon. */
+/**
+ * Vant's icon stylesheet: one `.van-icon-<name>:before{content:"\<code>"}` rule per icon (a minified
+ * stylesheet holds the character itself).
+ */
 const iconCssFile = /vant[\\/]es[\\/]icon[\\/]index\.css$/;
-const iconRule = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g;
+const iconRule = /\.van-icon-([a-z0-9-]+):before\{content:"(\\[0-9a-f]+|[^"\\])"\}/gu;
 const inlineFont =
   /src:url\(data:font\/woff2;charset=utf-8;base64,([^)]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/;
 
 /** Icon name → code point, as Vant's stylesheet maps them. */
 export function iconTable(css: string): Map<string, number> {
-  return new Map([...css.matchAll(iconRule)].map((m) => [m[1]!, parseInt(m[2]!, 16)]));
+  const code = (c: string) => (c.startsWith('\\') ? parseInt(c.slice(1), 16) : c.codePointAt(0)!);
+  return new Map([...css.matchAll(iconRule)].map((m) => [m[1]!, code(m[2]!)]));
 }
 
 /**
