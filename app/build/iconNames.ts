@@ -51,4 +51,7 @@ export const iconNames = [
   'star-o',
   'video',
   'wechat',
+  // words in the libraries' scripts (SVG names in the HTML cleaner), seen in a build without minifying
+  'points',
+  'stop',
 ] as const;
