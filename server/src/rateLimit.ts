@@ -56,11 +56,14 @@ export function installRateLimit(app: FastifyInstance): void {
 }
 
 interface LocalCount {
+  key: string;
   /** The count in the shared table as of the last flush of this key (this process's hits included). */
   shared: number;
   /** Hits counted here and not yet added to the shared table. */
   pending: number;
   windowEnds: number;
+  /** On the list of keys the next flush writes. */
+  due: boolean;
 }
 
 export interface BatchedLimitOptions {
@@ -68,7 +71,7 @@ export interface BatchedLimitOptions {
   windowMs: number;
   /** How often the local counts are added to the shared table. */
   flushMs?: number;
-  /** Flush early once this many hits wait, so a busy process does not lag far behind. */
+  /** Flush early once this many hits of due keys wait, so a busy process does not lag far behind. */
   flushAfterHits?: number;
   onError?: (e: unknown) => void;
 }
@@ -79,23 +82,38 @@ export interface BatchedLimitOptions {
  * from the shared count last read plus this process's unflushed hits: within one process the
  * limit is exact; several processes share one allowance, give or take what each counted since
  * its last flush.
+ *
+ * A key not yet in the shared table stays in memory until it has had one flush interval's share
+ * of the allowance here (max × flushMs ÷ windowMs hits): behind a balancer most client addresses
+ * send a few requests a minute, and writing each of them every second cost about one row write
+ * per request. So each process may also hold fewer than that share per key unseen by the others,
+ * which is the slack a second's requests already gave. Once a key has been written, its hits go
+ * out at every flush.
  */
 export class BatchedLimit {
   private readonly counts = new Map<string, LocalCount>();
+  /** Keys with hits for the next flush. */
+  private due: LocalCount[] = [];
+  /** Hits of due keys not yet written. */
   private waiting = 0;
   private flushing: Promise<void> | undefined;
   private timer: NodeJS.Timeout | undefined;
-  private flushes = 0;
+  private prunes = 0;
+  private prunedAt = -Infinity;
+  private readonly flushMs: number;
   private readonly flushAfterHits: number;
+  /** Hits a key not yet shared may count here before it is written. */
+  private readonly shareAfter: number;
 
   constructor(
     private readonly db: Db,
     private readonly options: BatchedLimitOptions,
   ) {
     this.flushAfterHits = options.flushAfterHits ?? 1000;
-    const flushMs = options.flushMs ?? 1000;
-    if (flushMs > 0) {
-      this.timer = setInterval(() => void this.flush(), flushMs);
+    this.flushMs = options.flushMs ?? 1000;
+    this.shareAfter = Math.min(options.max, (options.max * this.flushMs) / options.windowMs);
+    if (this.flushMs > 0) {
+      this.timer = setInterval(() => void this.flush(), this.flushMs);
       this.timer.unref();
     }
   }
@@ -103,16 +121,19 @@ export class BatchedLimit {
   /** Counts one hit; true when it is over the allowance (refuse it). */
   hit(key: string, now = Date.now()): boolean {
     let c = this.counts.get(key);
-    if (!c || c.windowEnds <= now) {
-      c = { shared: 0, pending: 0, windowEnds: now + this.options.windowMs };
+    if (c === undefined || c.windowEnds <= now) {
+      if (c !== undefined) this.forget(c);
+      c = { key, shared: 0, pending: 0, windowEnds: now + this.options.windowMs, due: false };
       this.counts.set(key, c);
     }
-    c.pending++;
-    if (++this.waiting >= this.flushAfterHits && !this.flushing) void this.flush();
-    return c.shared + c.pending > this.options.max;
+    const pending = ++c.pending;
+    if (c.due) this.waiting++;
+    else if (c.shared > 0 || pending >= this.shareAfter) this.queue(c);
+    if (this.waiting >= this.flushAfterHits && !this.flushing) void this.flush();
+    return c.shared + pending > this.options.max;
   }
 
-  /** Adds the waiting hits to the shared table and reads back each key's shared count. */
+  /** Adds the due keys' hits to the shared table and reads back each one's shared count. */
   flush(now = Date.now()): Promise<void> {
     if (this.flushing) return this.flushing.then(() => (this.waiting > 0 ? this.flush(now) : undefined));
     this.flushing = this.write(now).finally(() => {
@@ -121,24 +142,62 @@ export class BatchedLimit {
     return this.flushing;
   }
 
-  /** Stops the timer and writes what is left. */
+  /** Stops the timer and writes what is left, the keys held in memory included. */
   async close(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+    await this.flushing;
+    for (const c of this.counts.values()) if (!c.due && c.pending > 0) this.queue(c);
     await this.flush();
   }
 
-  private async write(now: number): Promise<void> {
-    const batch: [string, LocalCount, number][] = [];
+  private queue(c: LocalCount): void {
+    c.due = true;
+    this.due.push(c);
+    this.waiting += c.pending;
+  }
+
+  /** Drops a key whose window has ended; its unwritten hits would start afresh anyway. */
+  private forget(c: LocalCount): void {
+    if (c.due) this.waiting -= c.pending;
+    c.pending = 0;
+  }
+
+  private prune(now: number): void {
     for (const [key, c] of this.counts) {
-      if (c.windowEnds <= now) this.counts.delete(key);
-      else if (c.pending > 0) batch.push([key, c, c.pending]);
+      if (c.windowEnds <= now) {
+        this.forget(c);
+        this.counts.delete(key);
+      }
     }
+  }
+
+  private async write(now: number): Promise<void> {
+    // Ended windows leave the map about once per interval (the timer's ticks may come a little
+    // early), not at every early flush.
+    const pruning = now - this.prunedAt >= this.flushMs / 2;
+    if (pruning) {
+      this.prunedAt = now;
+      this.prune(now);
+    }
+    const due = this.due;
+    this.due = [];
     this.waiting = 0;
-    if (batch.length === 0) return;
+    const batch: [LocalCount, number][] = [];
+    for (const c of due) {
+      c.due = false;
+      if (c.pending > 0 && c.windowEnds > now) batch.push([c, c.pending]);
+    }
+    if (batch.length > 0) await this.writeBatch(batch, now);
+    if (pruning && ++this.prunes % 600 === 0) {
+      await pruneRateCounters(this.db, now).catch((e) => this.options.onError?.(e));
+    }
+  }
+
+  private async writeBatch(batch: [LocalCount, number][], now: number): Promise<void> {
     // A fixed order of keys, so two processes' writes cannot wait on each other (PostgreSQL).
-    batch.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    for (const [, c, n] of batch) c.pending -= n;
+    batch.sort(([a], [b]) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    for (const [c, n] of batch) c.pending -= n;
     // Behind a balancer thousands of client addresses wait at once: one statement per chunk of keys,
     // with the event loop free between chunks. Writing each key in one long transaction held the
     // loop (SQLite's driver is synchronous) for about 100 ms every second.
@@ -149,26 +208,28 @@ export class BatchedLimit {
         // One statement: atomic on its own, so no transaction (and no BEGIN and COMMIT round trips).
         const rows = await addHits(
           this.db,
-          chunk.map(([key, c, n]) => ({ key, count: n, windowEnds: c.windowEnds })),
+          chunk.map(([c, n]) => ({ key: c.key, count: n, windowEnds: c.windowEnds })),
           now,
         );
         const byKey = new Map(rows.map((row) => [row.key, row]));
-        for (const [key, c] of chunk) {
-          const row = byKey.get(key);
+        for (const [c] of chunk) {
+          const row = byKey.get(c.key);
           if (!row) continue;
           c.shared = Number(row.count);
           c.windowEnds = Number(row.windowEnds);
+          // Hits that came while its first write was on its way: the key is shared now.
+          if (!c.due && c.pending > 0) this.queue(c);
         }
       } catch (e) {
         // Keep the hits for the next flush.
-        for (const [, c, n] of chunk) {
+        for (const [c, n] of chunk) {
           c.pending += n;
-          this.waiting += n;
+          if (c.due) this.waiting += n;
+          else this.queue(c);
         }
         this.options.onError?.(e);
       }
     }
-    if (++this.flushes % 600 === 0) await pruneRateCounters(this.db, now).catch((e) => this.options.onError?.(e));
   }
 }
 

@@ -169,6 +169,66 @@ describe('BatchedLimit', () => {
     expect(await stored(db, 'retry')).toBe(2);
     await limit.close();
   });
+  describe('keys held in memory until they have a flush interval\'s share of the allowance', () => {
+    // max × flushMs ÷ windowMs = 10 hits; the timer never fires within a test.
+    const held = { max: 100, windowMs: 6_000_000, flushMs: 600_000 };
+    const storedKeys = async (db: Db, prefix: string) =>
+      (await db.selectFrom('rateCounters').select('key').where('key', 'like', `${prefix}%`).execute()).length;
+
+    it('writes a key once it has that share, and every flush after that', async () => {
+      const db = await open();
+      const limit = new BatchedLimit(db, held);
+      for (let i = 0; i < 9; i++) limit.hit('held:a');
+      await limit.flush();
+      expect(await stored(db, 'held:a')).toBeUndefined();
+      limit.hit('held:a');
+      await limit.flush();
+      expect(await stored(db, 'held:a')).toBe(10);
+      limit.hit('held:a');
+      await limit.flush();
+      expect(await stored(db, 'held:a')).toBe(11);
+      await limit.close();
+    });
+
+    it('decides a held key exactly within one process, across flushes', async () => {
+      // A share of 5 hits (the whole allowance): the key stays unwritten until its last allowed hit.
+      const limit = new BatchedLimit(await open(), { max: 5, windowMs: 600_000, flushMs: 600_000 });
+      const hits = [limit.hit('held:exact'), limit.hit('held:exact'), limit.hit('held:exact')];
+      await limit.flush();
+      hits.push(limit.hit('held:exact'), limit.hit('held:exact'), limit.hit('held:exact'));
+      expect(hits).toEqual([false, false, false, false, false, true]);
+      await limit.close();
+    });
+
+    it('leaves held keys out of early flushes and writes only the keys that are due', async () => {
+      const db = await open();
+      const limit = new BatchedLimit(db, { ...held, flushAfterHits: 20 });
+      for (let i = 0; i < 1_000; i++) limit.hit(`held:many:${i}`);
+      // A thousand hits wait, but none of a due key: no early flush.
+      await new Promise((r) => setImmediate(r));
+      expect(await storedKeys(db, 'held:many:')).toBe(0);
+      for (let i = 0; i < 20; i++) limit.hit('held:busy');
+      await vi.waitFor(async () => expect(await stored(db, 'held:busy')).toBe(20));
+      expect(await storedKeys(db, 'held:many:')).toBe(0);
+      // Closing writes what is held, so the other processes see it.
+      await limit.close();
+      expect(await storedKeys(db, 'held:many:')).toBe(1_000);
+    });
+
+    it('keeps the allowance shared between two processes within a share per process', async () => {
+      const [a, b] = [new BatchedLimit(await open(), held), new BatchedLimit(await open(), held)];
+      let allowed = 0;
+      // Each interval both processes answer 3 requests from one address and flush.
+      for (let interval = 0; interval < 40; interval++) {
+        for (const limit of [a, b]) for (let i = 0; i < 3; i++) if (!limit.hit('held:shared')) allowed++;
+        await Promise.all([a.flush(), b.flush()]);
+      }
+      expect(allowed).toBeGreaterThanOrEqual(held.max);
+      expect(allowed).toBeLessThanOrEqual(held.max + 2 * 10);
+      await Promise.all([a.close(), b.close()]);
+    });
+  });
+
   it('a server writes its unflushed hits when it closes', async () => {
     const app = await buildApp({ ...config, rateLimit: { max: 10, windowMs: 60_000 } }, { schema });
     for (let i = 0; i < 3; i++) await app.inject({ url: `${API}/config/getAppUpadtePath?type=1101` });
