@@ -11,6 +11,11 @@ export interface Child {
   dataDir: string;
   log(): string;
   stop(): Promise<void>;
+  /**
+   * With `loopDelay`: the longest event-loop delay (ms) any of the server's processes saw in a
+   * second overlapping [from, to] (ms since the epoch).
+   */
+  loopDelayMax?(from: number, to: number): number;
 }
 
 /**
@@ -32,12 +37,19 @@ export async function startRealServer(
     env?: Record<string, string>;
     /** Extra node options, e.g. ['--cpu-prof', '--cpu-prof-dir=/tmp/prof'] to profile a run. */
     nodeArgs?: string[];
+    /** Record each second's longest event-loop delay (bench/loopDelay.ts) for `loopDelayMax`. */
+    loopDelay?: boolean;
   } = {},
 ): Promise<Child> {
   const outputDir = fs.mkdtempSync(path.join(os.tmpdir(), 'domvera-bench-out-'));
+  const delayFile = path.join(outputDir, 'loop-delay.txt');
   const server = await startServerProcess({
     dataDir: options.dataDir,
-    nodeArgs: options.nodeArgs,
+    // tsx first, so that the recorder (TypeScript) can load.
+    nodeArgs: [
+      ...(options.nodeArgs ?? []),
+      ...(options.loopDelay ? ['--import', 'tsx', '--import', path.join(root, 'bench/loopDelay.ts')] : []),
+    ],
     // A file, not a pipe into this process, which runs the load generator.
     outputFile: path.join(outputDir, 'server.log'),
     timeoutMs: 180_000,
@@ -49,6 +61,7 @@ export async function startRealServer(
       // The README's default level; a run may set another through `env`.
       LOG_LEVEL: 'info',
       ...benchRateLimit,
+      ...(options.loopDelay ? { BENCH_LOOP_DELAY_FILE: delayFile } : {}),
       ...options.env,
     },
   }).catch((e: unknown) => {
@@ -61,7 +74,19 @@ export async function startRealServer(
       await server.stop();
       fs.rmSync(outputDir, { recursive: true, force: true });
     },
+    ...(options.loopDelay ? { loopDelayMax: (from: number, to: number) => loopDelayMax(delayFile, from, to) } : {}),
   };
+}
+
+function loopDelayMax(file: string, from: number, to: number): number {
+  let max = 0;
+  const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+  for (const line of text.split('\n')) {
+    const [at = 0, , ms = 0] = line.split(' ').map(Number);
+    // A line closes the second before it.
+    if (at > from && at - 1000 < to) max = Math.max(max, ms);
+  }
+  return max;
 }
 
 /**

@@ -24,6 +24,7 @@ import {
   withChildren,
   type BaselineSqlRoute,
   type Budget,
+  type Child,
   type LoadOptions,
   type LoadResult,
 } from './lib';
@@ -210,17 +211,29 @@ interface Measured {
   /** Median p99 of the rounds, and the highest. */
   p99: number;
   worstP99: number;
+  /** The longest event-loop delay the server saw during the case's runs (ms). */
+  loopDelayMs: number;
 }
 
-async function alternate(bareUrl: string, c: Case, rounds: number, opts: LoadOptions): Promise<Measured> {
+async function alternate(
+  bareUrl: string,
+  c: Case,
+  rounds: number,
+  opts: LoadOptions,
+  server?: Child,
+): Promise<Measured> {
   const ratios: number[] = [];
   const p99s: number[] = [];
   const rates: number[] = [];
   let last: LoadResult | undefined;
   let failures = { errors: 0, non2xx: 0, refused: 0 };
+  let loopDelayMs = NaN;
   for (let i = 0; i < rounds; i++) {
     const bare = await load('bare', bareUrl, opts);
+    const from = Date.now();
     const r = await load(c.label, c.url, { ...opts, manyAddresses: c.many });
+    const delay = server?.loopDelayMax?.(from, Date.now());
+    if (delay !== undefined) loopDelayMs = Math.max(Number.isNaN(loopDelayMs) ? 0 : loopDelayMs, delay);
     ratios.push(r.rps / bare.rps);
     p99s.push(r.p99);
     rates.push(r.rps);
@@ -234,7 +247,7 @@ async function alternate(bareUrl: string, c: Case, rounds: number, opts: LoadOpt
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const p99 = median(p99s);
   const result = { ...(last as LoadResult), ...failures, rps: median(rates), p99 };
-  return { result, ratio: round(median(ratios)), p99, worstP99: Math.max(...p99s) };
+  return { result, ratio: round(median(ratios)), p99, worstP99: Math.max(...p99s), loopDelayMs };
 }
 
 /** Stands in for a case left out by BENCH_CASES: every figure NaN, so its budgets drop out. */
@@ -243,6 +256,7 @@ const notMeasured: Measured = {
   ratio: NaN,
   p99: NaN,
   worstP99: NaN,
+  loopDelayMs: NaN,
 };
 
 /** Bytes of a reply as sent plainly and gzipped. */
@@ -308,7 +322,7 @@ async function benchOne(
 
   return withChildren(async (track) => {
     const env = { ...target.env, TRUST_PROXY: 'true' };
-    const real = track(await startRealServer({ dataDir: target.dataDir, env }));
+    const real = track(await startRealServer({ dataDir: target.dataDir, env, loopDelay: true }));
     const quiet = track(await startRealServer({ dataDir: target.dataDir, env: { ...env, LOG_LEVEL: 'warn' } }));
     const baseline = track(await startBaseline({ file: target.address, routes: sqlRoutes }));
 
@@ -390,7 +404,10 @@ async function benchOne(
     const only = (process.env.BENCH_CASES ?? '').split(',').filter(Boolean);
     const chosenCases = only.length ? cases.filter((c) => only.includes(c.key)) : cases;
     const m: Record<string, Measured> = Object.fromEntries(cases.map((c) => [c.key, notMeasured]));
-    for (const c of chosenCases) m[c.key] = await alternate(`${baseline.url}/bare`, c, rounds, opts);
+    for (const c of chosenCases) {
+      const server = c.url.startsWith(real.url) ? real : undefined;
+      m[c.key] = await alternate(`${baseline.url}/bare`, c, rounds, opts, server);
+    }
 
     // Two cases compared through their ratios to the bare route, each taken in its own rounds.
     const ratio = (a: string, b: string) => round(m[a].ratio / m[b].ratio);
@@ -438,6 +455,13 @@ async function benchOne(
         kind: 'max',
       },
       {
+        what: `${name}: many client addresses, longest event-loop stall`,
+        value: m.detailMany.loopDelayMs,
+        limit: 20,
+        kind: 'max',
+        unit: ' ms',
+      },
+      {
         what: `${name}: deepest page ÷ page 1 (mean latency)`,
         value: round(m.pageDeepest.result.mean / m.page1.result.mean),
         limit: 1.5,
@@ -462,13 +486,22 @@ async function benchOne(
       `${name}: ${target.houses.toLocaleString('en')} houses, ${target.assets.toLocaleString('en')} special assets (server/scripts/generate.ts)`,
       `autocannon: 100 connections, ${opts.warmupS} s warm-up, ${opts.durationS} s measured; ${rounds} rounds per case alternating with the bare route; the server at its defaults (LOG_LEVEL=info) unless named`,
       table(
-        ['run', 'req/s (median)', '÷ bare (median)', 'p50 ms', 'p99 ms (median, worst)', 'errors+non-2xx+code≠0'],
+        [
+          'run',
+          'req/s (median)',
+          '÷ bare (median)',
+          'p50 ms',
+          'p99 ms (median, worst)',
+          'loop stall ms (max)',
+          'errors+non-2xx+code≠0',
+        ],
         chosenCases.map((c) => [
           c.label,
           Math.round(m[c.key].result.rps),
           `${m[c.key].ratio}×`,
           m[c.key].result.p50,
           `${m[c.key].p99}, ${m[c.key].worstP99}`,
+          Number.isNaN(m[c.key].loopDelayMs) ? '' : m[c.key].loopDelayMs,
           m[c.key].result.errors + m[c.key].result.non2xx + m[c.key].result.refused,
         ]),
       ),

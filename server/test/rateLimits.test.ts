@@ -169,7 +169,7 @@ describe('BatchedLimit', () => {
     expect(await stored(db, 'retry')).toBe(2);
     await limit.close();
   });
-  describe('keys held in memory until they have a flush interval\'s share of the allowance', () => {
+  describe("keys held in memory until they have a flush interval's share of the allowance", () => {
     // max × flushMs ÷ windowMs = 10 hits; the timer never fires within a test.
     const held = { max: 100, windowMs: 6_000_000, flushMs: 600_000 };
     const storedKeys = async (db: Db, prefix: string) =>
