@@ -57,7 +57,7 @@ export function installRateLimit(app: FastifyInstance): void {
 
 interface LocalCount {
   key: string;
-  /** The count in the shared table as of the last flush of this key (this process's hits included). */
+  /** The count in the shared table as of the last write of this key (this process's hits included). */
   shared: number;
   /** Hits counted here and not yet added to the shared table. */
   pending: number;
@@ -79,16 +79,16 @@ export interface BatchedLimitOptions {
 /**
  * A fixed-window limit per key whose hits are counted in memory and added to the shared
  * `rate_counters` table in batches, so a request costs no database write. Each hit is decided
- * from the shared count last read plus this process's unflushed hits: within one process the
- * limit is exact; several processes share one allowance, give or take what each counted since
- * its last flush.
+ * from the shared count last read plus this process's unwritten hits: within one process the
+ * limit is exact.
  *
- * A key not yet in the shared table stays in memory until it has had one flush interval's share
- * of the allowance here (max × flushMs ÷ windowMs hits): behind a balancer most client addresses
- * send a few requests a minute, and writing each of them every second cost about one row write
- * per request. So each process may also hold fewer than that share per key unseen by the others,
- * which is the slack a second's requests already gave. Once a key has been written, its hits go
- * out at every flush.
+ * A key's hits are written at the first flush after they reach one flush interval's share of the
+ * allowance (max × flushMs ÷ windowMs), and the write reads back the key's shared count. Behind a
+ * balancer most client addresses send a few requests a minute, and writing each of them every
+ * second cost about one row write per request; now a write carries at least that share. A key that
+ * makes that share every second is written every flush, as before; a slower one holds fewer than a
+ * share unseen by the other processes and is decided on at most that many hits past what it last
+ * read. So several processes share one allowance, give or take a second's requests.
  */
 export class BatchedLimit {
   private readonly counts = new Map<string, LocalCount>();
@@ -102,7 +102,7 @@ export class BatchedLimit {
   private prunedAt = -Infinity;
   private readonly flushMs: number;
   private readonly flushAfterHits: number;
-  /** Hits a key not yet shared may count here before it is written. */
+  /** Hits a key counts here before they are written. */
   private readonly shareAfter: number;
 
   constructor(
@@ -128,7 +128,7 @@ export class BatchedLimit {
     }
     const pending = ++c.pending;
     if (c.due) this.waiting++;
-    else if (c.shared > 0 || pending >= this.shareAfter) this.queue(c);
+    else if (pending >= this.shareAfter) this.queue(c);
     if (this.waiting >= this.flushAfterHits && !this.flushing) void this.flush();
     return c.shared + pending > this.options.max;
   }
@@ -217,8 +217,6 @@ export class BatchedLimit {
           if (!row) continue;
           c.shared = Number(row.count);
           c.windowEnds = Number(row.windowEnds);
-          // Hits that came while its first write was on its way: the key is shared now.
-          if (!c.due && c.pending > 0) this.queue(c);
         }
       } catch (e) {
         // Keep the hits for the next flush.

@@ -169,25 +169,35 @@ describe('BatchedLimit', () => {
     expect(await stored(db, 'retry')).toBe(2);
     await limit.close();
   });
-  describe("keys held in memory until they have a flush interval's share of the allowance", () => {
+  describe("hits held in memory until they make a flush interval's share of the allowance", () => {
     // max × flushMs ÷ windowMs = 10 hits; the timer never fires within a test.
     const held = { max: 100, windowMs: 6_000_000, flushMs: 600_000 };
     const storedKeys = async (db: Db, prefix: string) =>
       (await db.selectFrom('rateCounters').select('key').where('key', 'like', `${prefix}%`).execute()).length;
 
-    it('writes a key once it has that share, and every flush after that', async () => {
-      const db = await open();
-      const limit = new BatchedLimit(db, held);
-      for (let i = 0; i < 9; i++) limit.hit('held:a');
-      await limit.flush();
-      expect(await stored(db, 'held:a')).toBeUndefined();
-      limit.hit('held:a');
-      await limit.flush();
-      expect(await stored(db, 'held:a')).toBe(10);
-      limit.hit('held:a');
-      await limit.flush();
-      expect(await stored(db, 'held:a')).toBe(11);
-      await limit.close();
+    it("writes a key once its hits make that share, and reads back the others' hits", async () => {
+      const [dbA, dbB] = [await open(), await open()];
+      const [a, b] = [new BatchedLimit(dbA, held), new BatchedLimit(dbB, held)];
+      for (let i = 0; i < 9; i++) a.hit('held:a');
+      await a.flush();
+      expect(await stored(dbA, 'held:a')).toBeUndefined();
+      a.hit('held:a');
+      await a.flush();
+      expect(await stored(dbA, 'held:a')).toBe(10);
+      // Once written, the next hits wait for a share of their own.
+      for (let i = 0; i < 9; i++) a.hit('held:a');
+      await a.flush();
+      expect(await stored(dbA, 'held:a')).toBe(10);
+      for (let i = 0; i < 10; i++) b.hit('held:a');
+      await b.flush();
+      expect(await stored(dbB, 'held:a')).toBe(20);
+      a.hit('held:a');
+      await a.flush();
+      expect(await stored(dbA, 'held:a')).toBe(30);
+      // A now decides from the shared 30: 70 more are allowed.
+      const more = Array.from({ length: 71 }, () => a.hit('held:a'));
+      expect(more.indexOf(true)).toBe(70);
+      await Promise.all([a.close(), b.close()]);
     });
 
     it('decides a held key exactly within one process, across flushes', async () => {
