@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 
@@ -76,14 +77,79 @@ export function installSecurityHeaders(app: FastifyInstance, appOrigins: AppOrig
     strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
   });
   const steps = recordHeaderSteps(setHeaders);
+  const fill = headerFiller(steps);
   app.addHook('onRequest', (_req, reply, done) => {
-    const res = reply.raw;
+    fill(reply.raw);
+    done();
+  });
+}
+
+/**
+ * Applies the recorded steps to a reply. Node's `setHeader` checks the name and the value and
+ * lower-cases the name on every call, for headers that are the same on every reply: when a reply has
+ * no header yet, its header table (Node's own structure, the one `setHeader` fills) is made in one
+ * step, with exactly what the steps would have put there. That structure is Node's internal one, so
+ * it is used only when a trial at start yields the same header block as the steps run one by one;
+ * otherwise, and on a reply that holds headers already, the steps run one by one.
+ */
+function headerFiller(steps: [string, string?][]): (res: ServerResponse) => void {
+  const oneByOne = (res: ServerResponse) => {
     for (const [name, value] of steps) {
       if (value === undefined) res.removeHeader(name);
       else res.setHeader(name, value);
     }
-    done();
-  });
+  };
+  const table = new Map<string, [string, string]>();
+  for (const [name, value] of steps) {
+    if (value === undefined) table.delete(name.toLowerCase());
+    else table.set(name.toLowerCase(), [name, value]);
+  }
+  // Makes a fresh table each time: Node may change an entry in place (appendHeader).
+  const entries = [...table].map(
+    ([key, [name, value]]) => `${JSON.stringify(key)}: [${JSON.stringify(name)}, ${JSON.stringify(value)}]`,
+  );
+  const made = new Function(`return { __proto__: null, ${entries.join(', ')} };`) as () => object;
+  const slot = headerSlot();
+  if (!slot) return oneByOne;
+  const fill = (res: ServerResponse) => {
+    const holder = res as unknown as Record<symbol, unknown>;
+    if (holder[slot] === null) holder[slot] = made();
+    else oneByOne(res);
+  };
+  return sameHeaderBlock(oneByOne, fill) ? fill : oneByOne;
+}
+
+/** The symbol under which Node keeps a reply's headers, if this Node has one. */
+function headerSlot(): symbol | undefined {
+  const res = new ServerResponse(new IncomingMessage(new Socket()));
+  const empty = Object.getOwnPropertySymbols(res).filter(
+    (s) => (res as unknown as Record<symbol, unknown>)[s] === null,
+  );
+  res.setHeader('X-Probe', '1');
+  return empty.find((s) => s.description === 'kOutHeaders' && (res as unknown as Record<symbol, unknown>)[s] !== null);
+}
+
+/** Whether two ways of setting the headers give the same header block and the same header table. */
+function sameHeaderBlock(a: (res: ServerResponse) => void, b: (res: ServerResponse) => void): boolean {
+  const block = (set: (res: ServerResponse) => void) => {
+    const req = new IncomingMessage(new Socket());
+    req.httpVersionMajor = 1;
+    req.httpVersionMinor = 1;
+    const res = new ServerResponse(req);
+    set(res);
+    res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    res.writeHead(200, { 'content-length': '2' });
+    const header = (res as unknown as { _header?: unknown })._header;
+    return typeof header === 'string'
+      ? header.replace(/\r\nDate: [^\r]*/, '') + JSON.stringify(res.getHeaders())
+      : undefined;
+  };
+  try {
+    const one = block(a);
+    return one !== undefined && one === block(b);
+  } catch {
+    return false;
+  }
 }
 
 /** What a middleware does to a reply's headers, in order: [name, value] set, [name] removed. */

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, makeApp, type TestApp } from './helpers';
@@ -85,6 +87,39 @@ describe('security headers', () => {
       );
     } finally {
       await other.close();
+    }
+  });
+
+  it("go out on the wire with their names as written, in the same order on every reply, before the reply's own", async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as AddressInfo;
+    const names = (url: string) =>
+      new Promise<string[]>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: url }, (res) => {
+            res.resume();
+            resolve(res.rawHeaders.filter((_, i) => i % 2 === 0));
+          })
+          .on('error', reject);
+      });
+    const security = [
+      'Content-Security-Policy',
+      'Cross-Origin-Opener-Policy',
+      'Cross-Origin-Resource-Policy',
+      'Origin-Agent-Cluster',
+      'Referrer-Policy',
+      'Strict-Transport-Security',
+      'X-Content-Type-Options',
+      'X-DNS-Prefetch-Control',
+      'X-Download-Options',
+      'X-Frame-Options',
+      'X-Permitted-Cross-Domain-Policies',
+      'X-XSS-Protection',
+    ];
+    for (const url of [`${API}/config/getAppUpadtePath?type=1101`, `${API}/config/getAppUpadtePath?type=x`, '/']) {
+      const sent = await names(url);
+      expect(sent.slice(0, security.length)).toEqual(security);
+      expect(sent).not.toContain('X-Powered-By');
     }
   });
 });
