@@ -311,6 +311,15 @@ describe('console operations', () => {
       expect((await admin.call('POST', url, {})).res.statusCode).toBe(404);
   });
 
+  it('publish a version that the update check offers at once', async () => {
+    const admin = await operator('admin');
+    const offered = async () => (await get(app, '/config/getAppUpadtePath', { type: 1199 })).body.data;
+    expect(await offered()).toBeNull();
+    const version = { type: 1199, version: 9, versionName: '1.0.9', downloadUrl: 'https://x.example/b.apk' };
+    expect((await admin.call('POST', '/versions', version)).reply.code).toBe(0);
+    expect(await offered()).toMatchObject({ version: 9, versionName: '1.0.9' });
+  });
+
   it('hide a listing from every member list and detail, tell its owner, and restore it', async () => {
     const owner = await signInAs(app, { mobile: '13700000003', type: 1 });
     const id = await insertHouse(app.db, { ...HOUSE, roomName: '待下架的房子', roomUid: owner.id });

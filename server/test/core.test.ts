@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addVersion } from '../src/repo/appVersions';
+import { addVersion, latestVersion, UPDATE_CHECK_CACHE_MS } from '../src/repo/appVersions';
 import { API, get, makeApp, type TestApp } from './helpers';
 import { makeTempDir } from './tempDir';
 
@@ -184,6 +184,21 @@ describe('the update check', () => {
     });
     const { body } = await get(t.app, '/config/getAppUpadtePath', { version: 100, type: 1101 });
     expect(body.data).toMatchObject({ version: 103, versionName: '1.0.3', downloadUrl: 'https://dl.example/a103.apk' });
+  });
+
+  it('answers from one reading for a few seconds, and at once after a publish through this process', async () => {
+    const ask = async () => (await get(t.app, '/config/getAppUpadtePath', { type: 1103 })).body.data;
+    expect(await ask()).toBeNull();
+    // Written behind this process's back, as another process publishing does.
+    const elsewhere = { type: 1103, version: 5, versionName: '0.5', downloadUrl: 'https://dl.example/5.apk', note: '' };
+    await t.app.db
+      .insertInto('appVersions')
+      .values({ ...elsewhere, publishedAt: Date.now() })
+      .execute();
+    expect(await ask()).toBeNull();
+    expect(await latestVersion(t.app.db, 1103, Date.now() + UPDATE_CHECK_CACHE_MS)).toMatchObject({ version: 5 });
+    await addVersion(t.app.db, { ...elsewhere, version: 6, versionName: '0.6' });
+    expect(await ask()).toMatchObject({ version: 6, versionName: '0.6' });
   });
 });
 

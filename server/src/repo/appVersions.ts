@@ -1,6 +1,7 @@
 import { sql, type Generated } from 'kysely';
 import type { Db } from '../db';
 import { preparedQuery } from '../db/prepared';
+import { SharedReadings } from '../db/sharedReadings';
 
 export interface AppVersionTable {
   id: Generated<number>;
@@ -36,8 +37,25 @@ const newestOfType = preparedQuery((db: Db, type: number) =>
     .limit(sql.lit(1)),
 );
 
-export async function latestVersion(db: Db, type: number): Promise<UpdateRecord | null> {
-  return (await newestOfType(db, type))[0] ?? null;
+/** How long this process answers the update check of a type from one reading. */
+export const UPDATE_CHECK_CACHE_MS = 5_000;
+
+// The answer is the same for every device of a type (there are two in use); a few thousand
+// made-up types are kept at most.
+const newest = new SharedReadings<number, UpdateRecord | null>(UPDATE_CHECK_CACHE_MS, 2_000);
+
+/** The newest published version of a type: one reading serves this process for a few seconds. */
+export function latestVersion(db: Db, type: number, now = Date.now()): Promise<UpdateRecord | null> {
+  return newest.read(db, type, async () => (await newestOfType(db, type))[0] ?? null, now);
+}
+
+/**
+ * Drops this process's readings of the newest versions, so that a publish shows at once; other
+ * processes answer it within UPDATE_CHECK_CACHE_MS. A publish inside a transaction calls it again
+ * once the transaction is committed.
+ */
+export function forgetLatestVersions(db: Db): void {
+  newest.forget(db);
 }
 
 export async function addVersion(db: Db, v: UpdateRecord & { type: number }): Promise<void> {
@@ -45,6 +63,7 @@ export async function addVersion(db: Db, v: UpdateRecord & { type: number }): Pr
     .insertInto('appVersions')
     .values({ ...v, publishedAt: Date.now() })
     .execute();
+  forgetLatestVersions(db);
 }
 
 export interface PublishedVersion extends UpdateRecord {

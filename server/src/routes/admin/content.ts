@@ -4,7 +4,7 @@ import { Codes } from '@domvera/contract';
 import type { ArticleRecord } from '@domvera/contract/school';
 import { ApiError, ok } from '../../envelope';
 import { operatorMessages, removeMessage, sendMessage } from '../../messages';
-import { addVersion, listVersions } from '../../repo/appVersions';
+import { addVersion, forgetLatestVersions, listVersions } from '../../repo/appVersions';
 import { allArticles, listComments } from '../../repo/articles';
 import { allBanners, deleteBanner, findBanner, insertBanner } from '../../repo/banners';
 import { addCourseWithFiles, COURSE_KINDS, courseDetail, editCourse, removeCourse } from '../../school/courses';
@@ -175,6 +175,8 @@ const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await addVersion(db, record);
         await audit('version.add', `version:${record.type}:${record.version}`, undefined, record);
       });
+      // The update check answers the new version at once from this process.
+      forgetLatestVersions(app.db);
       return ok(null, '已发布');
     },
   );

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import type { Db } from '../src/db';
+import { SharedReadings } from '../src/db/sharedReadings';
+
+const db = {} as Db;
+const other = {} as Db;
+
+describe('shared readings', () => {
+  it('serve one reading to every request within the time, per database and key, then read again', async () => {
+    const readings = new SharedReadings<string, number>(1000);
+    let reads = 0;
+    const read = () => Promise.resolve(++reads);
+    const [a, b] = await Promise.all([readings.read(db, 'k', read, 0), readings.read(db, 'k', read, 999)]);
+    expect([a, b, reads]).toEqual([1, 1, 1]);
+    expect(await readings.read(db, 'other key', read, 10)).toBe(2);
+    expect(await readings.read(other, 'k', read, 10)).toBe(3);
+    expect(await readings.read(db, 'k', read, 1000)).toBe(4);
+    readings.forget(db);
+    expect(await readings.read(db, 'k', read, 1001)).toBe(5);
+  });
+
+  it('keep no failed reading, and no more keys than allowed', async () => {
+    const readings = new SharedReadings<number, number>(1000, 2);
+    await expect(readings.read(db, 1, () => Promise.reject(new Error('database gone')), 0)).rejects.toThrow();
+    expect(await readings.read(db, 1, () => Promise.resolve(7), 1)).toBe(7);
+    let reads = 0;
+    const read = () => Promise.resolve(++reads);
+    await readings.read(db, 2, read, 1);
+    // A third key drops every reading kept so far.
+    await readings.read(db, 3, read, 1);
+    expect(await readings.read(db, 1, read, 2)).toBe(3);
+  });
+});
