@@ -16,6 +16,13 @@ export function ok<T>(data: T, msg = 'success'): ResponseEnvelope<T> {
   return { code: Codes.ok, msg, data };
 }
 
+const OK_PREFIX = JSON.stringify(ok(null)).slice(0, -'null}'.length);
+
+/** The envelope `ok(data)` as JSON, around data already written as JSON. */
+export function okJson(data: string): string {
+  return `${OK_PREFIX}${data}}`;
+}
+
 export function fail(msg: string, code: number = Codes.failure): ResponseEnvelope<null> {
   return { code, msg, data: null };
 }

@@ -1,7 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { OwnerFields } from './owners';
-import { findWithOwner, listRows, type ListQuery, type ListTable } from './listingQuery';
+import { findWithOwner, findWithOwnerJson, listRows, type ListQuery, type ListTable } from './listingQuery';
 
 export interface HouseTable {
   roomId: Generated<number>;
@@ -115,5 +115,12 @@ export function defined<T extends object>(filter: T): Record<string, string | nu
 
 /** The record with its owner's [name, userAvatar, mobile, type] (null when it has no member owner). */
 export function findHouseDetail(db: Db, id: number): Promise<(HouseRow & OwnerFields) | undefined> {
-  return findWithOwner(db, HOUSE_TABLE, id, ['name', 'userAvatar', 'mobile', 'type']);
+  return findWithOwner(db, HOUSE_TABLE, id, HOUSE_OWNER_FIELDS);
 }
+
+/** The same record as its JSON text (the detail's reply). */
+export function findHouseDetailJson(db: Db, id: number): Promise<string | undefined> {
+  return findWithOwnerJson(db, HOUSE_TABLE, id, HOUSE_OWNER_FIELDS);
+}
+
+const HOUSE_OWNER_FIELDS = ['name', 'userAvatar', 'mobile', 'type'];

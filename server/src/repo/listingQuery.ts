@@ -450,11 +450,73 @@ export function parametersFor(db: Db, table: ListTable, q: ListQuery, window: Wi
   return parameters(plan(dialectOf(db), table, q), window);
 }
 
-const detailTexts = new Map<string, { text: string; record: (values: unknown[]) => unknown }>();
+interface Detail {
+  ownerFields: readonly string[];
+  texts: Record<Dialect, string>;
+  /** The same record written as JSON by the database. */
+  jsonTexts: Record<Dialect, string>;
+  /** Builds the record from its row read as an array. */
+  record: (values: unknown[]) => unknown;
+  /** Per database: how it runs the statement outside Kysely (none inside a transaction). */
+  runners: WeakMap<object, DetailRunner | null>;
+  jsonRunners: WeakMap<object, DetailRunner | null>;
+}
+
+type DetailRunner =
+  | { sqlite: NonNullable<ReturnType<typeof sqliteArrayStatement>> }
+  | { postgres: NonNullable<ReturnType<typeof postgresPool>> };
+
+const details = new WeakMap<object, Detail>();
+
+/** The statement of a table's record with these owner fields, made once and kept with the table. */
+function detailOf(table: ListTable & { owner: string }, ownerFields: readonly string[]): Detail {
+  const kept = details.get(table);
+  if (kept && kept.ownerFields.length === ownerFields.length && kept.ownerFields.every((f, i) => f === ownerFields[i]))
+    return kept;
+  const own = table.columns.map((c) => `t."${snake(c)}" as "${c}"`);
+  const user = ownerFields.map((c) => `u."${snake(c)}" as "${c}"`);
+  const from = (placeholder: string) =>
+    `from "${snake(table.name)}" t ` +
+    `left join "users" u on u."id" = t."${snake(table.owner)}" and t."${snake(table.owner)}" <> 0 ` +
+    `where t."${snake(table.id)}" = ${placeholder}`;
+  const text = (placeholder: string) => `select ${[...own, ...user].join(', ')} ${from(placeholder)}`;
+  const pairs = [
+    ...table.columns.map((c) => `'${c}', t."${snake(c)}"`),
+    ...ownerFields.map((c) => `'${c}', u."${snake(c)}"`),
+  ];
+  const detail: Detail = {
+    ownerFields: [...ownerFields],
+    texts: { sqlite: text('?'), postgres: text('$1') },
+    jsonTexts: {
+      sqlite: `select json_object(${pairs.join(', ')}) ${from('?')}`,
+      postgres: `select row_to_json(r)::text from (${text('$1')}) r`,
+    },
+    // The row is read as an array and built into a record of one shape: the driver naming each of
+    // some fifty columns cost a detail more than the read.
+    record: recordBuilder([...table.columns, ...ownerFields]),
+    runners: new WeakMap(),
+    jsonRunners: new WeakMap(),
+  };
+  details.set(table, detail);
+  return detail;
+}
+
+function runnerOf(db: Db, detail: Detail, json = false): DetailRunner | null {
+  const runners = json ? detail.jsonRunners : detail.runners;
+  let runner = runners.get(db);
+  if (runner === undefined) {
+    const statement = sqliteArrayStatement(db, (json ? detail.jsonTexts : detail.texts).sqlite);
+    const pool = statement ? undefined : postgresPool(db);
+    runner = statement ? { sqlite: statement } : pool ? { postgres: pool } : null;
+    runners.set(db, runner);
+  }
+  return runner;
+}
 
 /**
  * One record by id with its owner's fields from `users` (none when the owner id is 0 or the member
- * is gone), in one statement.
+ * is gone), in one statement. The statement and how it runs are looked up once per table and
+ * database, not built for every request.
  */
 export async function findWithOwner<Row>(
   db: Db,
@@ -462,30 +524,56 @@ export async function findWithOwner<Row>(
   id: number,
   ownerFields: readonly string[],
 ): Promise<Row | undefined> {
-  const dialect = dialectOf(db);
-  const key = `${dialect}|${table.name}|${ownerFields.join(',')}`;
-  let detail = detailTexts.get(key);
-  if (detail === undefined) {
-    const own = table.columns.map((c) => `t."${snake(c)}" as "${c}"`);
-    const user = ownerFields.map((c) => `u."${snake(c)}" as "${c}"`);
-    const placeholder = dialect === 'sqlite' ? '?' : '$1';
-    const text =
-      `select ${[...own, ...user].join(', ')} from "${snake(table.name)}" t ` +
-      `left join "users" u on u."id" = t."${snake(table.owner)}" and t."${snake(table.owner)}" <> 0 ` +
-      `where t."${snake(table.id)}" = ${placeholder}`;
-    // On SQLite the row is read as an array and built into a record of one shape: the driver
-    // naming each of some fifty columns cost a detail more than the read.
-    detail = { text, record: recordBuilder([...table.columns, ...ownerFields]) };
-    detailTexts.set(key, detail);
+  const detail = detailOf(table, ownerFields);
+  const runner = runnerOf(db, detail);
+  if (runner && 'sqlite' in runner) {
+    const row = runner.sqlite.get(id);
+    return row && (detail.record(row) as Row);
   }
-  const { text, record } = detail;
-  const statement = dialect === 'sqlite' ? sqliteArrayStatement(db, text) : undefined;
-  if (statement) {
-    const row = statement.get(id) as unknown[] | undefined;
-    return row && (record(row) as Row);
+  if (runner) {
+    // One plan serves every id: a named statement, parsed and planned once per connection.
+    const text = detail.texts.postgres;
+    const result = await runner.postgres.query<unknown[]>({
+      name: nameStatement(text),
+      text,
+      values: [id],
+      rowMode: 'array',
+    });
+    return result.rows[0] && (detail.record(result.rows[0]) as Row);
   }
-  const pool = dialect === 'postgres' ? postgresPool(db) : undefined;
-  // One plan serves every id: a named statement, parsed and planned once per connection.
-  if (pool) return (await pool.query<Row & object>({ name: nameStatement(text), text, values: [id] })).rows[0];
+  const text = detail.texts[dialectOf(db)];
   return (await db.executeQuery<Row>(CompiledQuery.raw(text, [id]))).rows[0];
+}
+
+/**
+ * The record `findWithOwner` answers, as the JSON text `JSON.stringify` writes of it, written by
+ * the database: reading some fifty values into an object only to write them out again cost a
+ * detail more than the statement. The tables hold integers and text only (no REAL or BLOB
+ * column), which SQLite's `json_object` and PostgreSQL's `row_to_json` write exactly as
+ * `JSON.stringify` does: the same escapes, no spaces, the columns in order.
+ */
+export async function findWithOwnerJson(
+  db: Db,
+  table: ListTable & { owner: string },
+  id: number,
+  ownerFields: readonly string[],
+): Promise<string | undefined> {
+  const detail = detailOf(table, ownerFields);
+  const runner = runnerOf(db, detail, true);
+  if (runner && 'sqlite' in runner) {
+    const row = runner.sqlite.get(id) as unknown[] | undefined;
+    return row ? (row[0] as string) : undefined;
+  }
+  if (runner) {
+    const text = detail.jsonTexts.postgres;
+    const result = await runner.postgres.query<unknown[]>({
+      name: nameStatement(text),
+      text,
+      values: [id],
+      rowMode: 'array',
+    });
+    return result.rows.length ? (result.rows[0][0] as string) : undefined;
+  }
+  const record = await findWithOwner(db, table, id, ownerFields);
+  return record === undefined ? undefined : JSON.stringify(record);
 }

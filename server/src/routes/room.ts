@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AreaSection, Codes, HouseCategory, PriceSection } from '@domvera/contract';
-import { ApiError, ok } from '../envelope';
-import { findHouseDetail, listHouses } from '../repo/houses';
+import { ApiError, ok, okJson } from '../envelope';
+import { findHouseDetailJson, listHouses } from '../repo/houses';
 import { codeFilter, idParam, PageFields, pageParams, regionFilter, requiredId, Text } from './listingParams';
 
 const ListQuery = Type.Object({
@@ -27,10 +27,11 @@ const room: FastifyPluginAsyncTypebox = async (app) => {
     return ok(rows);
   });
 
-  app.get('/api/room/detail', { schema: { querystring: Type.Object({ roomId: Text }) } }, async (req) => {
-    const house = await findHouseDetail(app.db, requiredId(req.query, 'roomId'));
-    if (!house) throw new ApiError('房源不存在', Codes.notFound);
-    return ok(house);
+  app.get('/api/room/detail', { schema: { querystring: Type.Object({ roomId: Text }) } }, async (req, reply) => {
+    // The record comes written as JSON, exactly as the reply's serializer would write it.
+    const house = await findHouseDetailJson(app.db, requiredId(req.query, 'roomId'));
+    if (house === undefined) throw new ApiError('房源不存在', Codes.notFound);
+    return reply.type('application/json; charset=utf-8').send(okJson(house));
   });
 };
 
