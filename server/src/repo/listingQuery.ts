@@ -514,6 +514,26 @@ function runnerOf(db: Db, detail: Detail, json = false): DetailRunner | null {
 }
 
 /**
+ * The record's row read as an array straight from the driver (a promise on PostgreSQL), or null
+ * where the statement runs through Kysely instead (inside a transaction).
+ */
+function readDetail(
+  db: Db,
+  detail: Detail,
+  id: number,
+  json: boolean,
+): unknown[] | undefined | null | Promise<unknown[] | undefined> {
+  const runner = runnerOf(db, detail, json);
+  if (!runner) return null;
+  if ('sqlite' in runner) return runner.sqlite.get(id) as unknown[] | undefined;
+  // One plan serves every id: a named statement, parsed and planned once per connection.
+  const text = (json ? detail.jsonTexts : detail.texts).postgres;
+  return runner.postgres
+    .query<unknown[]>({ name: nameStatement(text), text, values: [id], rowMode: 'array' })
+    .then((result) => result.rows[0]);
+}
+
+/**
  * One record by id with its owner's fields from `users` (none when the owner id is 0 or the member
  * is gone), in one statement. The statement and how it runs are looked up once per table and
  * database, not built for every request.
@@ -525,22 +545,9 @@ export async function findWithOwner<Row>(
   ownerFields: readonly string[],
 ): Promise<Row | undefined> {
   const detail = detailOf(table, ownerFields);
-  const runner = runnerOf(db, detail);
-  if (runner && 'sqlite' in runner) {
-    const row = runner.sqlite.get(id);
-    return row && (detail.record(row) as Row);
-  }
-  if (runner) {
-    // One plan serves every id: a named statement, parsed and planned once per connection.
-    const text = detail.texts.postgres;
-    const result = await runner.postgres.query<unknown[]>({
-      name: nameStatement(text),
-      text,
-      values: [id],
-      rowMode: 'array',
-    });
-    return result.rows[0] && (detail.record(result.rows[0]) as Row);
-  }
+  let row = readDetail(db, detail, id, false);
+  if (row instanceof Promise) row = await row;
+  if (row !== null) return row && (detail.record(row) as Row);
   const text = detail.texts[dialectOf(db)];
   return (await db.executeQuery<Row>(CompiledQuery.raw(text, [id]))).rows[0];
 }
@@ -558,22 +565,9 @@ export async function findWithOwnerJson(
   id: number,
   ownerFields: readonly string[],
 ): Promise<string | undefined> {
-  const detail = detailOf(table, ownerFields);
-  const runner = runnerOf(db, detail, true);
-  if (runner && 'sqlite' in runner) {
-    const row = runner.sqlite.get(id) as unknown[] | undefined;
-    return row ? (row[0] as string) : undefined;
-  }
-  if (runner) {
-    const text = detail.jsonTexts.postgres;
-    const result = await runner.postgres.query<unknown[]>({
-      name: nameStatement(text),
-      text,
-      values: [id],
-      rowMode: 'array',
-    });
-    return result.rows.length ? (result.rows[0][0] as string) : undefined;
-  }
+  let row = readDetail(db, detailOf(table, ownerFields), id, true);
+  if (row instanceof Promise) row = await row;
+  if (row !== null) return row && (row[0] as string);
   const record = await findWithOwner(db, table, id, ownerFields);
   return record === undefined ? undefined : JSON.stringify(record);
 }
