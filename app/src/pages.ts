@@ -1,6 +1,9 @@
 import type { OverlayEntry, PageRegistry } from './platform/registry';
 import { readAhead } from './client/api';
-import { assetsDetail, auctionDetail, roomDetail, type Value } from './client/listings';
+import { assetsDetail, auctionDetail, listAuctions, roomDetail, type Value } from './client/listings';
+import { PAGE_SIZE } from './model/listing';
+import { openingDistrict } from './region/districtKeys';
+import { auctionCover, FIRST_SCREEN_CARDS } from './components/listing/auctionCover';
 import { listBanners } from './client/banner';
 import { splitList } from '@domvera/contract';
 import { preloadPicture } from './platform/system';
@@ -87,6 +90,31 @@ export const pageRegistry: PageRegistry = [
     customNav: true,
     group: 'main',
     load: () => import('./pages/auction/auction.vue'),
+    // A stored member's hall: its first page as it opens (the first tab, no price or area band),
+    // and the covers of the cards on its first screen as soon as it answers.
+    readAhead: () => {
+      if (!accountStore.signedInUser) return;
+      void openingDistrict().then((auctionCity) =>
+        readAhead(
+          () =>
+            listAuctions({
+              pageNum: 1,
+              pageSize: PAGE_SIZE,
+              auctionCity,
+              auctionSection: '',
+              auctionAreaSection: '',
+              auctionState: 0,
+            }),
+          (rows) => {
+            if (!Array.isArray(rows)) return;
+            for (const row of rows.slice(0, FIRST_SCREEN_CARDS) as { auctionPic?: string | null }[]) {
+              const cover = auctionCover(splitList(row.auctionPic));
+              if (cover) preloadPicture(cover);
+            }
+          },
+        ),
+      );
+    },
   },
   {
     path: 'pages/untilCommon/schoolDetial/schoolDetial',

@@ -509,8 +509,9 @@ export function startRouter(registry: PageRegistry): void {
   const target = restore?.[restore.length - 1];
   const wanted = target && findPage(target.path);
   if (wanted && wanted !== entry) {
-    wanted.load().catch(() => undefined);
+    // The record first: its answer (and the picture it names) need not wait behind the code's.
     wanted.readAhead?.({ ...target.query });
+    wanted.load().catch(() => undefined);
   }
   // A start at the entry page leads a stored member on to the first tab page: its first read goes
   // out now, beside the entry page's check.

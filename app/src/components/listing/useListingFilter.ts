@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { NATIONWIDE, AREA_BAND_CHIPS, PRICE_BAND_CHIPS } from '../../model/codes';
-import { readAreas, readDistrict } from '../../region/districtKeys';
+import { AREA_BAND_CHIPS, PRICE_BAND_CHIPS } from '../../model/codes';
+import { openingDistrict, readAreas, readDistrict } from '../../region/districtKeys';
 
 export interface FilterChip {
   name: string;
@@ -141,17 +141,10 @@ export function useListingFilter(names: FilterParamNames): ListingFilter {
   }
 
   function start(load: () => void): void {
-    readDistrict().then(
-      (d) => {
-        state.district = typeof d === 'string' && d ? d : NATIONWIDE;
-        load();
-      },
-      () => {
-        // Never located and no place chosen: list the whole country.
-        state.district = NATIONWIDE;
-        load();
-      },
-    );
+    void openingDistrict().then((d) => {
+      state.district = d;
+      load();
+    });
   }
 
   return { state, names, params, open, pick, reset, confirm, close, bandsInForce, clearBands, start };
