@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPhone, signInMember, startServer, topPage, type Server } from './fixture';
-import { asset, house, insertRows } from './listings-rows';
+import { asset, auction, house, insertRows } from './listings-rows';
 import { until } from './until';
 
 const HOME = 'pages/index/index';
@@ -16,6 +16,7 @@ beforeAll(async () => {
   await insertRows(server, {
     houses: [house({ roomName: '东城分享两房', roomRegion: '东城区' })],
     assets: [asset({ assetsName: '东城会话厂房', assetsRegion: '东城区' })],
+    auctions: [auction({ auctionName: '东城大厅拍卖', auctionCity: '东城区', auctionPic: '/oss/e2e/hall-cover.jpg' })],
   });
 });
 afterAll(async () => server.stop());
@@ -121,6 +122,24 @@ describe('addresses', () => {
     await until(() => topPath(page)).toBe(HOME);
     await until(() => asked).toContain('banner/list');
     expect(asked[0]).toBe('room/detail');
+    await context.close();
+  });
+
+  it("the auction hall opened from its address asks for its first page once, with the member's district, and its cover", async () => {
+    const { context, page } = await openPhone(server, { geolocation: null, storage: await storedMember() });
+    const lists: string[] = [];
+    const covers: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/api/auction/list')) lists.push(url.searchParams.get('auctionCity') ?? '');
+      if (url.pathname.startsWith('/oss/')) covers.push(url.pathname + url.search);
+    });
+    await page.goto('/#/pages/auction/auction');
+    const card = topPage(page).locator('.auction-card', { hasText: '东城大厅拍卖' });
+    await until(() => card.count()).toBe(1);
+    const cover = await card.locator('img.cover').getAttribute('src');
+    expect(lists).toEqual(['东城区']);
+    expect(covers.filter((c) => c === cover)).toHaveLength(1);
     await context.close();
   });
 

@@ -68,4 +68,27 @@ describe('the demo data as a member first sees it', () => {
     expect(shifts.filter((s) => s.value > 0)).toEqual([]);
     await context.close();
   });
+
+  it("asks for the home's later banner pictures only once the first has arrived, and shows them all", async () => {
+    const member = await signInMember(server, '13800000002');
+    const { context, page } = await openPhone(server, { geolocation: null, storage: member });
+    const events: string[] = [];
+    page.on('request', (r) => /\/banner-\d+\.jpg/.test(r.url()) && events.push(`asked ${r.url()}`));
+    page.on('requestfinished', (r) => /\/banner-\d+\.jpg/.test(r.url()) && events.push(`got ${r.url()}`));
+    // The first picture held back, as on a phone's network: the others, out of sight, wait for it.
+    await page.route(/\/banner-100\.jpg/, async (route) => {
+      await new Promise((r) => setTimeout(r, 500));
+      await route.continue();
+    });
+    await page.goto('/');
+    const pictures = topPage(page, 'pages/index/index').locator('img.banner-pic');
+    await until(() => pictures.count()).toBeGreaterThan(1);
+    const first = new URL((await pictures.first().getAttribute('src'))!, server.url).href;
+    const all = () => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).currentSrc));
+    await until(async () => (await all()).every(Boolean)).toBe(true);
+    const asked = events.filter((e) => e.startsWith('asked'));
+    expect(asked[0]).toBe(`asked ${first}`);
+    expect(events.indexOf(`got ${first}`)).toBeLessThan(events.indexOf(asked[1]!));
+    await context.close();
+  });
 });

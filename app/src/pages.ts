@@ -3,6 +3,7 @@ import { readAhead } from './client/api';
 import { assetsDetail, auctionDetail, listAuctions, roomDetail, type Value } from './client/listings';
 import { PAGE_SIZE } from './model/listing';
 import { openingDistrict } from './region/districtKeys';
+import { detailPictures } from './components/detail/pictures';
 import { auctionCover, FIRST_SCREEN_CARDS } from './components/listing/auctionCover';
 import { listBanners } from './client/banner';
 import { splitList } from '@domvera/contract';
@@ -15,9 +16,14 @@ const actionBar = (load: OverlayEntry['load']): OverlayEntry[] => [
 
 // A detail page's record (by its `houseId`), asked for while the page's code is on its way, and
 // the first picture of its carousel (the record's `pictures` field) as soon as the record is in.
+// The icons of its first screen (the action bar's two, the follow button's as a listing not yet
+// followed shows it) are asked for at once: drawn with the record, they would cost a round trip
+// after it.
 const recordAhead =
   (read: (id: Value) => unknown, pictures: string) =>
-  (query: Record<string, string>): void =>
+  (query: Record<string, string>): void => {
+    for (const icon of [detailPictures.phoneService, detailPictures.infoService, detailPictures.follow])
+      preloadPicture(icon);
     readAhead(
       () => read(query.houseId ?? ''),
       (record) => {
@@ -25,6 +31,7 @@ const recordAhead =
         if (first) preloadPicture(first);
       },
     );
+  };
 
 /** The registered pages, in registry order; the first is the entry page. */
 export const pageRegistry: PageRegistry = [
