@@ -134,14 +134,37 @@ async function explain(db: Db, c: CompiledQuery): Promise<string> {
   return r.rows.map((x) => x.detail).join('\n');
 }
 
-/** Plans of the statements a list request runs, with sequential scans ruled out on the tiny PostgreSQL tables. */
-async function plans(table: ListTable, equal: Record<string, string | number>, title?: string): Promise<string[]> {
+/**
+ * The plan PostgreSQL may make once for every value of a named statement (the server names the
+ * search statements whose plan does not hang on their values), shown for the statement's values.
+ */
+async function genericPlan(db: Db, c: CompiledQuery): Promise<string> {
+  await db.executeQuery(CompiledQuery.raw('SET LOCAL plan_cache_mode = force_generic_plan'));
+  await db.executeQuery(CompiledQuery.raw(`PREPARE generic AS ${c.sql}`));
+  const literal = (v: unknown) =>
+    typeof v === 'number' ? String(v) : `'${(Array.isArray(v) ? `{${v.join(',')}}` : String(v)).replace(/'/g, "''")}'`;
+  const plan = await explain(db, CompiledQuery.raw(`EXECUTE generic(${c.parameters.map(literal).join(', ')})`));
+  await db.executeQuery(CompiledQuery.raw('DEALLOCATE generic'));
+  return plan;
+}
+
+/**
+ * Plans of the statements a list request runs, with sequential scans ruled out on the tiny PostgreSQL
+ * tables: planned for the request's values, or (`generic`) once for every value.
+ */
+async function plans(
+  table: ListTable,
+  equal: Record<string, string | number>,
+  title?: string,
+  generic = false,
+): Promise<string[]> {
   return t.app.db.transaction().execute(async (trx) => {
     // With a few rows a sequential scan wins; forbidding it shows which indexes the statement can use.
     if (postgres) await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'));
     const q = { equal, title: title ? { column: 'assetsName', query: title } : undefined };
     const out: string[] = [];
-    for (const c of await listStatements(trx, table, q, WINDOW)) out.push(await explain(trx, c));
+    for (const c of await listStatements(trx, table, q, WINDOW))
+      out.push(generic ? await genericPlan(trx, c) : await explain(trx, c));
     return out;
   });
 }
@@ -226,25 +249,25 @@ describe.runIf(postgres)('list plans (PostgreSQL)', () => {
     expect(more).toHaveLength(0);
   });
 
+  it.each(fromTheIndex)(
+    'plan the token index search %j (filters %o) once for every value: all its matches, then the newest',
+    async (query, equal) => {
+      for (const generic of [false, true]) {
+        const [index] = await plans(ASSET_TABLE, equal, query, generic);
+        // Never a walk of the primary key looking for matches: a miss would read every record.
+        expect(index).toMatch(/Bitmap Index Scan on assets_search/);
+        expect(index).not.toMatch(/Seq Scan|Index Scan Backward using special_assets_pkey on special_assets t\b/);
+      }
+    },
+  );
+
   it('plans the walk of an unfiltered search once for every value, still bounded by the newest ids', async () => {
     // The walk runs as a named statement: PostgreSQL may keep one plan for all values.
-    await t.app.db.transaction().execute(async (trx) => {
-      const [walk] = await listStatements(
-        trx,
-        ASSET_TABLE,
-        { equal: {}, title: { column: 'assetsName', query: '南山' } },
-        WINDOW,
-      );
-      await trx.executeQuery(CompiledQuery.raw('SET LOCAL plan_cache_mode = force_generic_plan'));
-      await trx.executeQuery(CompiledQuery.raw(`PREPARE walk AS ${walk.sql}`));
-      const values = walk.parameters.map((v) => (typeof v === 'number' ? v : `'${String(v).replace(/'/g, "''")}'`));
-      const plan = await explain(trx, CompiledQuery.raw(`EXECUTE walk(${values.join(', ')})`));
-      await trx.executeQuery(CompiledQuery.raw('DEALLOCATE walk'));
-      expect(plan).toMatch(
-        /Index Scan Backward using special_assets_pkey on special_assets t .*\n\s+Index Cond: \(assets_id > \$2\)/,
-      );
-      expect(plan).not.toMatch(/Sort|Seq Scan|assets_search/);
-    });
+    const [walk] = await plans(ASSET_TABLE, {}, '南山', true);
+    expect(walk).toMatch(
+      /Index Scan Backward using special_assets_pkey on special_assets t .*\n\s+Index Cond: \(assets_id > \$2\)/,
+    );
+    expect(walk).not.toMatch(/Sort|Seq Scan|assets_search/);
   });
 });
 

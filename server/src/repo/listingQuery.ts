@@ -139,12 +139,24 @@ function buildIds(db: Db, table: ListTable, p: Plan, titleColumn: string | undef
       }
       if (p.search.confirm !== undefined) ids = ids.where(sql<boolean>`instr(${titleRef}, ${p.search.confirm}) > 0`);
     } else {
-      ids = any
+      // Every match from the token index, then the newest of them. The tokens are handed over as a
+      // subquery's value, so the planner never weighs them against the column's statistics (a list
+      // of thousands of common tokens: that cost three times the statement's run), and the matches
+      // are fenced off (OFFSET 0) so that no plan walks the whole table newest first looking for
+      // them. Searches come here only when their matches are few (or the walk fell short), so the
+      // plan is the same for every value and one is kept per connection.
+      let matches = any
         .selectFrom(`${table.name} as t`)
         .select(`t.${table.id} as id`)
-        .where(sql<boolean>`${sql.ref('t.search_tokens')} @> ${p.search.tokens}::text[]`)
-        .orderBy(`t.${table.id}`, 'desc');
-      if (p.search.confirm !== undefined) ids = ids.where(sql<boolean>`strpos(${titleRef}, ${p.search.confirm}) > 0`);
+        .where(sql<boolean>`${sql.ref('t.search_tokens')} @> (select ${p.search.tokens}::text[])`);
+      if (p.search.confirm !== undefined)
+        matches = matches.where(sql<boolean>`strpos(${titleRef}, ${p.search.confirm}) > 0`);
+      for (const [column, value] of p.equal) matches = matches.where(`t.${column}`, '=', value);
+      ids = any
+        .selectFrom(matches.offset(sql.lit(0)).as('m'))
+        .select('m.id')
+        .orderBy('m.id', 'desc') as unknown as SelectQueryBuilder<any, any, any>;
+      return ids.limit(window.limit).offset(window.offset) as SelectQueryBuilder<any, any, { id: number }>;
     }
   } else {
     ids = any.selectFrom(`${table.name} as t`).select(`t.${table.id} as id`).orderBy(`t.${table.id}`, 'desc');
@@ -197,9 +209,11 @@ const shapes = new Map<string, string>();
 
 /**
  * PostgreSQL statements run as named ones, planned once per connection: the walk of a title search
- * without filters, whose only index is the primary key, bounded by the id it is given. Planning it
- * anew cost as much as running it. Filtered walks stay unnamed: a plan made for every value might
- * take a filter's index without the id bound.
+ * without filters, whose only index is the primary key, bounded by the id it is given, and the token
+ * index's search, whose plan is the same for every value (see buildIds). Planning either anew cost as
+ * much as running it. Filtered walks stay unnamed: a plan made for every value might take a filter's
+ * index without the id bound. So do list pages: made for every value, the plan of a district list
+ * expects a district's average share of the rows and may sort every row of a large one.
  */
 const namedTexts = new Set<string>();
 
@@ -293,7 +307,7 @@ async function statementFor(db: Db, table: ListTable, p: Plan, q: ListQuery, win
     text =
       p.dialect === 'sqlite' ? await sqliteText(db, table, p, q, window) : postgresPage(db, table, p, q, window).sql;
     if (shapes.size < 1000) shapes.set(key, text);
-    if (p.walk && p.equal.length === 0) namedTexts.add(text);
+    if (p.walk ? p.equal.length === 0 : p.search && p.dialect === 'postgres') namedTexts.add(text);
   }
   return CompiledQuery.raw(text, parameters(p, window));
 }
@@ -322,7 +336,6 @@ async function run<Row>(db: Db, table: ListTable, c: CompiledQuery): Promise<Row
   }
   const pool = dialect === 'postgres' ? postgresPool(db) : undefined;
   if (pool) {
-    // A list's best plan depends on its values (a district's share of rows): named only when it does not.
     const name = namedTexts.has(c.sql) ? nameStatement(c.sql) : undefined;
     const result = await pool.query<unknown[]>({
       name,
