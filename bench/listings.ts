@@ -401,8 +401,9 @@ async function benchOne(
       })),
     ];
     // BENCH_CASES=detail,update runs only the named cases (by key); the budgets of the others are left out.
-    const only = (process.env.BENCH_CASES ?? '').split(',').filter(Boolean);
-    const chosenCases = only.length ? cases.filter((c) => only.includes(c.key)) : cases;
+    // A search's key holds a comma itself ("1 char, miss"), so keys are found between the list's commas.
+    const only = process.env.BENCH_CASES ?? '';
+    const chosenCases = only ? cases.filter((c) => `,${only},`.includes(`,${c.key},`)) : cases;
     const m: Record<string, Measured> = Object.fromEntries(cases.map((c) => [c.key, notMeasured]));
     for (const c of chosenCases) {
       const server = c.url.startsWith(real.url) ? real : undefined;

@@ -139,12 +139,12 @@ function buildIds(db: Db, table: ListTable, p: Plan, titleColumn: string | undef
       }
       if (p.search.confirm !== undefined) ids = ids.where(sql<boolean>`instr(${titleRef}, ${p.search.confirm}) > 0`);
     } else {
-      // Every match from the token index, then the newest of them. The tokens are handed over as a
-      // subquery's value, so the planner never weighs them against the column's statistics (a list
-      // of thousands of common tokens: that cost three times the statement's run), and the matches
-      // are fenced off (OFFSET 0) so that no plan walks the whole table newest first looking for
-      // them. Searches come here only when their matches are few (or the walk fell short), so the
-      // plan is the same for every value and one is kept per connection.
+      // Every match from the token index, then the newest of them. Searches come here when their
+      // matches are few (or the walk fell short), so one plan serves every value, and the statement
+      // is written so that PostgreSQL plans it once per connection (see namedTexts): the tokens are
+      // a subquery's value, which the planner never weighs against the column's statistics (its
+      // thousands of common tokens made planning a miss cost three times running it), and the
+      // matches are fenced off (OFFSET 0) so that no plan walks the table newest first for them.
       let matches = any
         .selectFrom(`${table.name} as t`)
         .select(`t.${table.id} as id`)
@@ -156,7 +156,11 @@ function buildIds(db: Db, table: ListTable, p: Plan, titleColumn: string | undef
         .selectFrom(matches.offset(sql.lit(0)).as('m'))
         .select('m.id')
         .orderBy('m.id', 'desc') as unknown as SelectQueryBuilder<any, any, any>;
-      return ids.limit(window.limit).offset(window.offset) as SelectQueryBuilder<any, any, { id: number }>;
+      // The page's bounds are handed over the same way: with them known, the plan for one request
+      // looked cheaper than the plan for every value, and PostgreSQL went on planning each request.
+      return ids
+        .limit(sql<number>`(select ${window.limit}::int)`)
+        .offset(sql<number>`(select ${window.offset}::int)`) as SelectQueryBuilder<any, any, { id: number }>;
     }
   } else {
     ids = any.selectFrom(`${table.name} as t`).select(`t.${table.id} as id`).orderBy(`t.${table.id}`, 'desc');
@@ -210,10 +214,10 @@ const shapes = new Map<string, string>();
 /**
  * PostgreSQL statements run as named ones, planned once per connection: the walk of a title search
  * without filters, whose only index is the primary key, bounded by the id it is given, and the token
- * index's search, whose plan is the same for every value (see buildIds). Planning either anew cost as
- * much as running it. Filtered walks stay unnamed: a plan made for every value might take a filter's
- * index without the id bound. So do list pages: made for every value, the plan of a district list
- * expects a district's average share of the rows and may sort every row of a large one.
+ * index's search (see buildIds). Planning either anew cost as much as running it, or more. Filtered
+ * walks stay unnamed: a plan made for every value might take a filter's index without the id bound.
+ * So do list pages: made for every value, a district list's plan expects a district's average share
+ * of the rows, and with many small districts it sorts every row of a large one.
  */
 const namedTexts = new Set<string>();
 
