@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
@@ -5,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { outsideOrigins } from './src/outsideOrigins';
 import { iconFont } from './build/iconFont';
 import { iconNames } from './build/iconNames';
+import { vantDirectImports } from './build/vantImports';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -181,6 +183,7 @@ export default defineConfig(() => {
       outsideOriginsFile(),
       preloadFirstPage(),
       vue(),
+      vantDirectImports(path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')),
     ],
     base: './',
     publicDir: 'static-public',
