@@ -163,12 +163,16 @@ export class BatchedLimit {
     c.pending = 0;
   }
 
-  private prune(now: number): void {
+  private async prune(now: number): Promise<void> {
+    let seen = 0;
     for (const [key, c] of this.counts) {
       if (c.windowEnds <= now) {
         this.forget(c);
         this.counts.delete(key);
       }
+      // Tens of thousands of client addresses are walked in slices, the event loop free between
+      // them: deleting 65,536 ended windows at once took about 10 ms.
+      if (++seen % PRUNE_SLICE === 0) await new Promise((r) => setImmediate(r));
     }
   }
 
@@ -178,7 +182,7 @@ export class BatchedLimit {
     const pruning = now - this.prunedAt >= this.flushMs / 2;
     if (pruning) {
       this.prunedAt = now;
-      this.prune(now);
+      await this.prune(now);
     }
     const due = this.due;
     this.due = [];
@@ -230,6 +234,9 @@ export class BatchedLimit {
     }
   }
 }
+
+/** Keys looked at between two turns of the event loop when ended windows are dropped. */
+const PRUNE_SLICE = 4096;
 
 /** Keys written by one statement of a flush. */
 const FLUSH_CHUNK = 200;
