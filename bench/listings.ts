@@ -213,6 +213,11 @@ interface Measured {
   worstP99: number;
   /** The longest event-loop delay the server saw during the case's runs (ms). */
   loopDelayMs: number;
+  /**
+   * A many-address case: its req/s ÷ the same address's from one client address, each round's
+   * pair run back to back (in turns, which first); per round and the median.
+   */
+  overOne?: { rounds: number[]; median: number };
 }
 
 async function alternate(
@@ -228,11 +233,15 @@ async function alternate(
   let last: LoadResult | undefined;
   let failures = { errors: 0, non2xx: 0, refused: 0 };
   let loopDelayMs = NaN;
+  const overOne: number[] = [];
   for (let i = 0; i < rounds; i++) {
     const bare = await load('bare', bareUrl, opts);
+    const oneFirst = c.many && i % 2 === 1;
+    const one = oneFirst ? await load(c.label, c.url, opts) : undefined;
     const from = Date.now();
     const r = await load(c.label, c.url, { ...opts, manyAddresses: c.many });
     const delay = server?.loopDelayMax?.(from, Date.now());
+    if (c.many) overOne.push(round(r.rps / (one ?? (await load(c.label, c.url, opts))).rps));
     if (delay !== undefined) loopDelayMs = Math.max(Number.isNaN(loopDelayMs) ? 0 : loopDelayMs, delay);
     ratios.push(r.rps / bare.rps);
     p99s.push(r.p99);
@@ -247,7 +256,14 @@ async function alternate(
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const p99 = median(p99s);
   const result = { ...(last as LoadResult), ...failures, rps: median(rates), p99 };
-  return { result, ratio: round(median(ratios)), p99, worstP99: Math.max(...p99s), loopDelayMs };
+  return {
+    result,
+    ratio: round(median(ratios)),
+    p99,
+    worstP99: Math.max(...p99s),
+    loopDelayMs,
+    ...(c.many ? { overOne: { rounds: overOne, median: median(overOne) } } : {}),
+  };
 }
 
 /** Stands in for a case left out by BENCH_CASES: every figure NaN, so its budgets drop out. */
@@ -450,8 +466,8 @@ async function benchOne(
         kind: 'max',
       },
       {
-        what: `${name}: many client addresses, detail slower by (1 − many ÷ one)`,
-        value: round(1 - ratio('detailMany', 'detail')),
+        what: `${name}: many client addresses, detail slower by (1 − many ÷ one, paired rounds)`,
+        value: round(1 - (m.detailMany.overOne?.median ?? NaN)),
         limit: 0.1,
         kind: 'max',
       },
@@ -512,6 +528,12 @@ async function benchOne(
       `query plans (${target.kind === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN'}):`,
       table(['statement', 'plan'], planRows),
       '',
+      ...(m.detailMany.overOne
+        ? [
+            `room/detail from 65,536 addresses ÷ from one, run back to back in each round: ${m.detailMany.overOne.rounds.map((x) => `${x}×`).join(', ')} (median ${m.detailMany.overOne.median}×)`,
+            '',
+          ]
+        : []),
       `search equality: ${equality.checked} queries checked over two 50-row pages; ${equality.mismatched.length ? `mismatched: ${equality.mismatched.join(', ')}` : 'all equal to the substring match'}`,
       '',
       budgetTable(budgets),
