@@ -11,8 +11,20 @@ export interface LogDestination {
 /** Query parameters whose values never reach the log. */
 const SENSITIVE_QUERY = /([?&](?:token|code|password|secret|ticket|sign|prepay)[^=&]*=)[^&#]*/gi;
 
+/** Whether an address may hold a sensitive parameter (the start of what SENSITIVE_QUERY blanks). */
+const MAYBE_SENSITIVE = /[?&](?:token|code|password|secret|ticket|sign|prepay)/i;
+
 export function redactUrl(url: string): string {
   return url.replace(SENSITIVE_QUERY, '$1[redacted]');
+}
+
+/** Printable ASCII but the quote and the backslash: JSON writes such a text as it stands. */
+const PLAIN_JSON = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+
+/** `JSON.stringify(redactUrl(url))`, without its work for the common address that needs none. */
+export function urlJson(url: string): string {
+  if (MAYBE_SENSITIVE.test(url)) return JSON.stringify(redactUrl(url));
+  return PLAIN_JSON.test(url) ? `"${url}"` : JSON.stringify(url);
 }
 
 /** Pino options: blanked paths for anything that logs headers or bodies, and a lean request record. */
@@ -236,10 +248,17 @@ function safeUrl(text: string): URL | undefined {
 export function installRequestLog(app: FastifyInstance, level: string, stream: LogDestination): void {
   if (!['info', 'debug', 'trace'].includes(level)) return;
   const fixed = `"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`;
+  // The method's part of the line, per method (a handful).
+  const methods = new Map<string, string>();
   app.addHook('onResponse', (req, reply, done) => {
+    let method = methods.get(req.method);
+    if (method === undefined) {
+      method = `,"method":${JSON.stringify(req.method)},"url":`;
+      if (methods.size < 50) methods.set(req.method, method);
+    }
     stream.write(
-      `{"level":30,"time":${Date.now()},${fixed},"reqId":${JSON.stringify(req.id)},"method":${JSON.stringify(req.method)},` +
-        `"url":${JSON.stringify(redactUrl(req.url))},"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)},"msg":"request"}\n`,
+      `{"level":30,"time":${Date.now()},${fixed},"reqId":${JSON.stringify(req.id)}${method}${urlJson(req.url)},` +
+        `"status":${reply.statusCode},"ms":${Math.round(reply.elapsedTime)},"msg":"request"}\n`,
     );
     done();
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, form, makeApp, signInAs, type TestApp } from './helpers';
 import { jpeg, multipart } from './uploadParts';
+import { redactUrl, urlJson } from '../src/logging';
 
 const token = 'tok_5c1e0a9b7d3f4e21';
 const smsCode = '482913';
@@ -42,6 +43,27 @@ describe('the log', () => {
     expect(log).toContain('13800000000');
     expect(log).toContain('getAppUpadtePath?type=1101&token=[redacted]&code=[redacted]');
     for (const leak of [token, smsCode, appSecret]) expect(log).not.toContain(leak);
+  });
+});
+
+describe('the request line', () => {
+  it.each([
+    '/price/wechat/nothing/here',
+    '/price/wechat/x?a="b"\\c\u0001&d=\t',
+    '/price/wechat/x?a=\u007f~',
+    '/price/wechat/x?q=中文😀\ud800\u2028',
+    '/price/wechat/x?Token=abc&signature=s&SIGN=1&codes=2&x=token',
+    '/price/wechat/x?a=1&password=%22x%22#prepay=3',
+  ])('writes %j as JSON with its secrets blanked', (url) => {
+    expect(urlJson(url)).toBe(JSON.stringify(redactUrl(url)));
+  });
+
+  it('holds the address the server was asked, secrets blanked', async () => {
+    lines.length = 0;
+    const url = '/price/wechat/x?a=\\b&ticket=t1&q=%E4%B8%AD';
+    await t.app.inject({ url });
+    const line = lines.map((l) => JSON.parse(l) as { msg: string; url: string }).find((l) => l.msg === 'request');
+    expect(line?.url).toBe('/price/wechat/x?a=\\b&ticket=[redacted]&q=%E4%B8%AD');
   });
 });
 
