@@ -13,10 +13,18 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 type Reach = Set<string>;
 type Info = (id: string) => Rolldown.ModuleInfo | null;
 
-// The page group a page file belongs to: pages/untilCommon, pages/house, or the main group.
-function pageGroupOf(id: string): 'main' | 'untilCommon' | 'house' | undefined {
+// The house group's publishing forms: their pickers, uploader and form code stay out of the chunk
+// a house detail waits for before it can draw its picture.
+const houseForms = /\/src\/pages\/house\/(addHouse|agent|entrust)\//;
+
+const vantPickers = /\/node_modules\/vant\/es\/(area|picker)\//;
+
+// The chunk a page file belongs to: pages/untilCommon, pages/house (its forms in a lazy chunk of
+// their own), or the main group.
+function pageGroupOf(id: string): 'main' | 'untilCommon' | 'house' | 'houseForms' | undefined {
   if (!id.includes('/src/pages/')) return undefined;
   if (id.includes('/src/pages/untilCommon/')) return 'untilCommon';
+  if (houseForms.test(id)) return 'houseForms';
   if (id.includes('/src/pages/house/')) return 'house';
   return 'main';
 }
@@ -52,6 +60,9 @@ function reachOf(id: string, info: Info, memo: Map<string, Reach>, visiting = ne
 function chunkName(id: string, ctx: { getModuleInfo: Info }, memo: Map<string, Reach>): string | null {
   const group = pageGroupOf(id);
   if (group) return group;
+  // Vant's pickers, loaded by the home's region chooser when it opens and by the forms: a lazy
+  // chunk of their own, so opening the chooser fetches no form code.
+  if (vantPickers.test(id)) return 'pickers';
   const reach = reachOf(id, (m) => ctx.getModuleInfo(m), memo);
   if (reach.has('shell')) return id.includes('/node_modules/') ? 'vendor' : 'shell';
   if (reach.has('main')) return 'main';
@@ -200,7 +211,8 @@ export default defineConfig(() => {
             groups: [
               { debugName: 'shell', priority: 3, name: only(['vendor', 'shell']) },
               { debugName: 'main group', priority: 2, name: only(['main']) },
-              { debugName: 'lazy groups', priority: 1, name: only(['untilCommon', 'house', 'shared']) },
+              { debugName: 'pickers', priority: 1.5, name: only(['pickers']) },
+              { debugName: 'lazy groups', priority: 1, name: only(['untilCommon', 'house', 'houseForms', 'shared']) },
             ],
           },
         },
