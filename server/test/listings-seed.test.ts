@@ -200,11 +200,23 @@ describe("the house detail's reply", () => {
     const ids = (await t.app.db.selectFrom('houses').select('roomId').execute()).map((r) => r.roomId);
     expect(ids).toEqual(expect.arrayContaining([awkward, orphan]));
     expect(ids.length).toBeGreaterThan(20);
+    const one: string[] = [];
     for (const roomId of ids) {
       const res = await t.app.inject({ url: `${API}/room/detail?roomId=${roomId}` });
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(res.body).toBe(JSON.stringify(ok(await findHouseDetail(t.app.db, roomId))));
+      one.push(res.body);
     }
+    // All at once (on PostgreSQL read together in one statement): each answers its own record,
+    // a repeated id its record again, a missing id "房源不存在".
+    const missing = Math.max(...ids) + 1;
+    const asked = [...ids].reverse().concat(ids[0], missing);
+    const together = await Promise.all(
+      asked.map((roomId) => t.app.inject({ url: `${API}/room/detail?roomId=${roomId}` })),
+    );
+    expect(together.slice(0, ids.length).map((r) => r.body)).toEqual([...one].reverse());
+    expect(together[ids.length].body).toBe(one[0]);
+    expect(together[ids.length + 1].json()).toMatchObject({ msg: '房源不存在', data: null });
     const detail = JSON.parse((await t.app.inject({ url: `${API}/room/detail?roomId=${awkward}` })).body).data;
     expect(detail).toMatchObject({ roomName: AWKWARD, roomHost: null, roomType: 2147483647, name: NAME });
   });

@@ -1,3 +1,4 @@
+import DataLoader from 'dataloader';
 import { CompiledQuery, sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { nameStatement, postgresPool, recordBuilder, sqliteArrayStatement, type Db, type Dialect } from '../db';
 import { filterToken, queryTokens, tokensAreExact, type TokenFilters } from './search';
@@ -472,6 +473,8 @@ interface Detail {
   texts: Record<Dialect, string>;
   /** The same record written as JSON by the database. */
   jsonTexts: Record<Dialect, string>;
+  /** PostgreSQL: [id, JSON] of each of an array of ids. */
+  jsonBatchText: string;
   /** Builds the record from its row read as an array. */
   record: (values: unknown[]) => unknown;
   /** Per database: how it runs the statement outside Kysely (none inside a transaction). */
@@ -492,11 +495,12 @@ function detailOf(table: ListTable & { owner: string }, ownerFields: readonly st
     return kept;
   const own = table.columns.map((c) => `t."${snake(c)}" as "${c}"`);
   const user = ownerFields.map((c) => `u."${snake(c)}" as "${c}"`);
-  const from = (placeholder: string) =>
+  const from = (placeholder: string, many = false) =>
     `from "${snake(table.name)}" t ` +
     `left join "users" u on u."id" = t."${snake(table.owner)}" and t."${snake(table.owner)}" <> 0 ` +
-    `where t."${snake(table.id)}" = ${placeholder}`;
-  const text = (placeholder: string) => `select ${[...own, ...user].join(', ')} ${from(placeholder)}`;
+    `where t."${snake(table.id)}" = ${many ? `any(${placeholder})` : placeholder}`;
+  const text = (placeholder: string, many = false) =>
+    `select ${[...own, ...user].join(', ')} ${from(placeholder, many)}`;
   const pairs = [
     ...table.columns.map((c) => `'${c}', t."${snake(c)}"`),
     ...ownerFields.map((c) => `'${c}', u."${snake(c)}"`),
@@ -508,6 +512,7 @@ function detailOf(table: ListTable & { owner: string }, ownerFields: readonly st
       sqlite: `select json_object(${pairs.join(', ')}) ${from('?')}`,
       postgres: `select row_to_json(r)::text from (${text('$1')}) r`,
     },
+    jsonBatchText: `select r."${table.id}", row_to_json(r)::text from (${text('$1', true)}) r`,
     // The row is read as an array and built into a record of one shape: the driver naming each of
     // some fifty columns cost a detail more than the read.
     record: recordBuilder([...table.columns, ...ownerFields]),
@@ -543,11 +548,55 @@ function readDetail(
   const runner = runnerOf(db, detail, json);
   if (!runner) return null;
   if ('sqlite' in runner) return runner.sqlite.get(id) as unknown[] | undefined;
+  if (json) return jsonLoader(runner.postgres, detail).load(id);
   // One plan serves every id: a named statement, parsed and planned once per connection.
   const text = (json ? detail.jsonTexts : detail.texts).postgres;
   return runner.postgres
     .query<unknown[]>({ name: nameStatement(text), text, values: [id], rowMode: 'array' })
     .then((result) => result.rows[0]);
+}
+
+type Pool = NonNullable<ReturnType<typeof postgresPool>>;
+const jsonLoaders = new WeakMap<Pool, Map<Detail, DataLoader<number, unknown[] | undefined>>>();
+
+/**
+ * PostgreSQL: the records asked for while the event loop goes round once are read in one
+ * statement (`= any($1)`). A statement costs this process some 24 µs of CPU whatever it reads, so
+ * under load a turn's requests share one instead of paying one each; a lone request runs the
+ * one-record statement as before. Nothing is kept from one turn to the next.
+ */
+function jsonLoader(pool: Pool, detail: Detail): DataLoader<number, unknown[] | undefined> {
+  let byDetail = jsonLoaders.get(pool);
+  if (!byDetail) jsonLoaders.set(pool, (byDetail = new Map()));
+  let loader = byDetail.get(detail);
+  if (loader) return loader;
+  loader = new DataLoader<number, unknown[] | undefined>(
+    async (ids) => {
+      if (ids.length === 1) {
+        const text = detail.jsonTexts.postgres;
+        const result = await pool.query<unknown[]>({
+          name: nameStatement(text),
+          text,
+          values: [ids[0]],
+          rowMode: 'array',
+        });
+        return [result.rows[0]];
+      }
+      const text = detail.jsonBatchText;
+      const result = await pool.query<[number | string, string]>({
+        name: nameStatement(text),
+        text,
+        values: [[...new Set(ids)]],
+        rowMode: 'array',
+      });
+      const byId = new Map(result.rows.map(([id, json]) => [Number(id), [json]]));
+      return ids.map((id) => byId.get(id));
+    },
+    // Collect over one turn of the loop (requests parsed from many sockets), not one callback's.
+    { cache: false, batchScheduleFn: (run) => setImmediate(run), maxBatchSize: 500 },
+  );
+  byDetail.set(detail, loader);
+  return loader;
 }
 
 /**
