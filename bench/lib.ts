@@ -129,13 +129,22 @@ export interface LoadOptions {
   warmupS?: number;
   /** Each request from another client address (X-Forwarded-For), as behind a balancer. */
   manyAddresses?: boolean;
+  /** Each request to the next of these paths in turn (on the url's origin) instead of the url's own. */
+  paths?: string[];
 }
 
 // Every answer is checked: a refusal ("too many", bad input) comes as HTTP 200 with a code other than 0.
 const answeredOk = (body?: string | Buffer) => String(body ?? '').startsWith('{"code":0');
 
-function cannon(url: string, connections: number, duration: number, manyAddresses = false): Promise<autocannon.Result> {
+function cannon(
+  url: string,
+  connections: number,
+  duration: number,
+  manyAddresses = false,
+  paths?: string[],
+): Promise<autocannon.Result> {
   let n = 0;
+  let p = 0;
   // 65,536 addresses in turn: far more than one counter flush sees.
   const requests: autocannon.Request[] | undefined = manyAddresses
     ? [
@@ -146,7 +155,9 @@ function cannon(url: string, connections: number, duration: number, manyAddresse
           },
         },
       ]
-    : undefined;
+    : paths?.length
+      ? [{ setupRequest: (req) => ({ ...req, path: paths[p++ % paths.length] }) }]
+      : undefined;
   return new Promise((resolve, reject) => {
     autocannon(
       { url, connections, duration, pipelining: 1, verifyBody: answeredOk, ...(requests ? { requests } : {}) },
@@ -159,8 +170,8 @@ function cannon(url: string, connections: number, duration: number, manyAddresse
 export async function load(label: string, url: string, options: LoadOptions = {}): Promise<LoadResult> {
   const connections = options.connections ?? 100;
   if (!url.startsWith('http://127.0.0.1:')) throw new Error(`load runs only target 127.0.0.1 (got ${url})`);
-  if (options.warmupS !== 0) await cannon(url, connections, options.warmupS ?? 2, options.manyAddresses);
-  const r = await cannon(url, connections, options.durationS ?? 10, options.manyAddresses);
+  if (options.warmupS !== 0) await cannon(url, connections, options.warmupS ?? 2, options.manyAddresses, options.paths);
+  const r = await cannon(url, connections, options.durationS ?? 10, options.manyAddresses, options.paths);
   return {
     label,
     rps: r.requests.average,

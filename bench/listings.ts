@@ -201,6 +201,8 @@ interface Case {
   label: string;
   url: string;
   many?: boolean;
+  /** Paths asked for in turn instead of the url's own (same origin). */
+  paths?: string[];
 }
 
 /** Ratio and figures of one case over rounds alternating with the bare route. */
@@ -239,7 +241,7 @@ async function alternate(
     const oneFirst = c.many && i % 2 === 1;
     const one = oneFirst ? await load(c.label, c.url, opts) : undefined;
     const from = Date.now();
-    const r = await load(c.label, c.url, { ...opts, manyAddresses: c.many });
+    const r = await load(c.label, c.url, { ...opts, manyAddresses: c.many, paths: c.paths });
     const delay = server?.loopDelayMax?.(from, Date.now());
     if (c.many) overOne.push(round(r.rps / (one ?? (await load(c.label, c.url, opts))).rps));
     if (delay !== undefined) loopDelayMs = Math.max(Number.isNaN(loopDelayMs) ? 0 : loopDelayMs, delay);
@@ -347,6 +349,9 @@ async function benchOne(
       `${real.url}${API}/room/detail?roomId=${detailId}`,
     );
     if (detail.roomId !== detailId || !detail.name) throw new Error('room detail answered without its owner');
+    // Houses spread over the table, each asked for in turn (every answer is checked for code 0).
+    const spreadIds = Array.from({ length: 10_000 }, (_, k) => 1 + ((k * 99_991) % target.houses));
+    await getEnvelope(`${real.url}${API}/room/detail?roomId=${spreadIds[1]}`);
     const unpaged = await replySize(`${real.url}${API}/room/list`);
     const today = await replySize(`${real.url}${API}/auction/list?auctionIstoday=1`);
 
@@ -398,6 +403,12 @@ async function benchOne(
         key: 'detailWarn',
         label: 'room/detail (LOG_LEVEL=warn)',
         url: at(quiet.url, `/room/detail?roomId=${detailId}`),
+      },
+      {
+        key: 'detailSpread',
+        label: `room/detail, ${spreadIds.length.toLocaleString('en')} houses in turn`,
+        url: at(real.url, `/room/detail?roomId=${detailId}`),
+        paths: spreadIds.map((id) => `${API}/room/detail?roomId=${id}`),
       },
       {
         key: 'detailMany',
@@ -452,6 +463,13 @@ async function benchOne(
       },
       { what: `${name}: 3-filter list p99`, value: m.list.p99, limit: 50, kind: 'max', unit: ' ms' },
       { what: `${name}: house detail ÷ bare`, value: m.detail.ratio, limit: 0.4, kind: 'min', unit: '×' },
+      {
+        what: `${name}: house detail, houses in turn ÷ bare`,
+        value: m.detailSpread.ratio,
+        limit: 0.4,
+        kind: 'min',
+        unit: '×',
+      },
       { what: `${name}: update check ÷ bare`, value: m.update.ratio, limit: 0.6, kind: 'min', unit: '×' },
       {
         what: `${name}: info-level logging cost, detail (warn ÷ info − 1)`,
