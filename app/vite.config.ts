@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -160,6 +161,24 @@ function preloadFirstPage(): Plugin {
   };
 }
 
+/**
+ * The page's icon travels inside index.html: the browser asks for a linked icon while the first
+ * screen is still loading, and on a slow line that request queues beside the first screen's own.
+ * `/favicon.ico` stays in the public folder for clients that ask for it by name.
+ */
+function inlineIcon(): Plugin {
+  return {
+    name: 'domvera-inline-icon',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const link = 'href="./favicon.ico"';
+      if (!html.includes(link)) throw new Error(`index.html no longer links the icon as ${link}`);
+      const icon = fs.readFileSync(path.join(here, 'static-public/favicon.ico')).toString('base64');
+      return html.replace(link, `href="data:image/x-icon;base64,${icon}"`);
+    },
+  };
+}
+
 /** The sign-in banner's address as the built app shows it: the configured picture or our own. */
 function signInBanner(bundle: Rolldown.OutputBundle, env: Record<string, string | undefined>): string[] {
   const configured = env.VITE_PICTURE_ACCOUNT_BANNER;
@@ -193,6 +212,7 @@ export default defineConfig(() => {
       iconFont({ names: iconNames, cacheDir: path.join(here, 'node_modules/.cache/domvera/icon-font') }),
       outsideOriginsFile(),
       preloadFirstPage(),
+      inlineIcon(),
       vue(),
       vantDirectImports(path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')),
     ],

@@ -62,8 +62,9 @@ async function swipe(page: Page, direction: 'left' | 'right') {
 describe('the home carousel', () => {
   it('slides to the second banner by itself after the loading screen, and by finger', async () => {
     const { context, page } = await openHome();
+    // The first picture stands alone until the first screen has drawn; the carousel then takes over at it.
     await topPage(page).locator('.banner-swipe').waitFor();
-    expect(await frontBanner(page)).toBe(0);
+    await until(() => frontBanner(page)).toBe(0);
     await until(() => frontBanner(page)).toBe(1);
     // Autoplay only moves forward (to the third banner), so coming back to the first is the finger's doing.
     await swipe(page, 'right');
@@ -75,6 +76,26 @@ describe('the home carousel', () => {
 });
 
 describe('lists in trouble', () => {
+  it("says the home holds no preferred assets only once their first page has answered, not while it is asked", async () => {
+    const { context, page } = await openPhone(server, { geolocation: null, storage: member });
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let asked = false;
+    await page.route(/\/api\/assets\/list/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const home = topPage(page, 'pages/index/index');
+    await until(() => asked).toBe(true);
+    expect(await home.getByRole('heading', { name: '优选资产' }).isVisible()).toBe(true);
+    expect(await home.getByText('暂无更多房源信息').count()).toBe(0);
+    release();
+    await until(() => home.locator('.waterfall article').count()).toBeGreaterThan(0);
+    await context.close();
+  });
+
   it('offers to retry a first page that failed offline, and retries once the phone is back online', async () => {
     const { context, page } = await openPhone(server, { geolocation: null, storage: member });
     await page.goto('/');
