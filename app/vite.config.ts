@@ -189,10 +189,12 @@ function signInBanner(bundle: Rolldown.OutputBundle, env: Record<string, string 
   return own ? [`./${own.fileName}`] : [];
 }
 
+// Small art that first screens draw travels inside the scripts: a request fewer each on a slow line.
 const inlinedArt = new RegExp(
   [
     '/src/assets/account/(banner|phone|code|wechat)\\.svg$',
-    '/static/imgs/listing/(cat-special|cat-c[0-6]|message|recruit)\\.svg$',
+    '/static/imgs/listing/(cat-special|cat-c[0-6]|message|recruit|clock)\\.svg$',
+    '/static/imgs/loading\\.svg$',
     '/static/imgs/(index_sel|school|vip|center)\\.png$',
   ].join('|'),
 );

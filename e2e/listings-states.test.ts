@@ -76,7 +76,7 @@ describe('the home carousel', () => {
 });
 
 describe('lists in trouble', () => {
-  it("says the home holds no preferred assets only once their first page has answered, not while it is asked", async () => {
+  it('says the home holds no preferred assets only once their first page has answered, not while it is asked', async () => {
     const { context, page } = await openPhone(server, { geolocation: null, storage: member });
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
