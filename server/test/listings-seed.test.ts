@@ -7,6 +7,8 @@ import { chinaDateTime } from '../src/chinaTime';
 import { ok } from '../src/envelope';
 import { createUser } from '../src/repo/users';
 import { findHouseDetail, insertHouse } from '../src/repo/houses';
+import { findAssetDetail } from '../src/repo/assets';
+import { findAuctionDetail } from '../src/repo/auctions';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -220,4 +222,29 @@ describe("the house detail's reply", () => {
     const detail = JSON.parse((await t.app.inject({ url: `${API}/room/detail?roomId=${awkward}` })).body).data;
     expect(detail).toMatchObject({ roomName: AWKWARD, roomHost: null, roomType: 2147483647, name: NAME });
   });
+});
+
+describe('the special asset and auction details', () => {
+  it.each([
+    ['assets/detail', 'assetsId', 'specialAssets', findAssetDetail, '房源不存在'],
+    ['auction/detail', 'auctionId', 'auctions', findAuctionDetail, '拍卖房源不存在'],
+  ] as const)(
+    '%s answers the JSON of each demo record byte for byte, one by one and all at once',
+    async (path, param, table, find, missingMsg) => {
+      const rows = (await t.app.db.selectFrom(table).selectAll().execute()) as Record<string, unknown>[];
+      const ids = rows.map((r) => Number(r[param]));
+      expect(ids.length).toBeGreaterThan(5);
+      const url = (id: number) => `${API}/${path}?${param}=${id}`;
+      const one: string[] = [];
+      for (const id of ids) {
+        const res = await t.app.inject({ url: url(id) });
+        expect(res.body).toBe(JSON.stringify(ok(await find(t.app.db, id))));
+        one.push(res.body);
+      }
+      const asked = [...ids, Math.max(...ids) + 1];
+      const together = await Promise.all(asked.map((id) => t.app.inject({ url: url(id) })));
+      expect(together.slice(0, ids.length).map((r) => r.body)).toEqual(one);
+      expect(together[ids.length].json()).toMatchObject({ msg: missingMsg, data: null });
+    },
+  );
 });

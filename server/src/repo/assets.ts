@@ -2,7 +2,7 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 import type { Db, Dialect } from '../db';
 import { chinaDateTime } from '../chinaTime';
 import type { OwnerFields } from './owners';
-import { dialectOf, findWithOwner, listRows, type ListQuery, type ListTable } from './listingQuery';
+import { dialectOf, findWithOwner, findWithOwnerJson, listRows, type ListQuery, type ListTable } from './listingQuery';
 import { defined } from './houses';
 import { recordTokens, storedTokens, type TokenFilters } from './search';
 
@@ -145,5 +145,12 @@ export function findAssetDetail(
   db: Db,
   id: number,
 ): Promise<(SpecialAssetRow & Omit<OwnerFields, 'type'>) | undefined> {
-  return findWithOwner(db, ASSET_TABLE, id, ['name', 'userAvatar', 'mobile']);
+  return findWithOwner(db, ASSET_TABLE, id, ASSET_OWNER_FIELDS);
 }
+
+/** The same record as its JSON text (the detail's reply). */
+export function findAssetDetailJson(db: Db, id: number): Promise<string | undefined> {
+  return findWithOwnerJson(db, ASSET_TABLE, id, ASSET_OWNER_FIELDS);
+}
+
+const ASSET_OWNER_FIELDS = ['name', 'userAvatar', 'mobile'];

@@ -1,7 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { Db } from '../db';
 import type { OwnerFields } from './owners';
-import { findWithOwner, listRows, type ListQuery, type ListTable } from './listingQuery';
+import { findWithOwner, findWithOwnerJson, listRows, type ListQuery, type ListTable } from './listingQuery';
 import { defined } from './houses';
 
 export interface AuctionTable {
@@ -115,5 +115,12 @@ export async function findAuction(db: Db, auctionId: number): Promise<AuctionRow
 
 /** The record with its owner's [name, userAvatar, mobile] (null when it has no member owner). */
 export function findAuctionDetail(db: Db, id: number): Promise<(AuctionRow & Omit<OwnerFields, 'type'>) | undefined> {
-  return findWithOwner(db, AUCTION_TABLE, id, ['name', 'userAvatar', 'mobile']);
+  return findWithOwner(db, AUCTION_TABLE, id, AUCTION_OWNER_FIELDS);
 }
+
+/** The same record as its JSON text (the detail's reply). */
+export function findAuctionDetailJson(db: Db, id: number): Promise<string | undefined> {
+  return findWithOwnerJson(db, AUCTION_TABLE, id, AUCTION_OWNER_FIELDS);
+}
+
+const AUCTION_OWNER_FIELDS = ['name', 'userAvatar', 'mobile'];

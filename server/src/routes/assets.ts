@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AreaSection, AssetType, Codes, PriceSection } from '@domvera/contract';
-import { ApiError, ok } from '../envelope';
-import { findAssetDetail, listAssets } from '../repo/assets';
+import { ApiError, ok, okJson } from '../envelope';
+import { findAssetDetailJson, listAssets } from '../repo/assets';
 import { codeFilter, idParam, PageFields, pageParams, regionFilter, requiredId, Text } from './listingParams';
 
 const ListQuery = Type.Object({
@@ -30,10 +30,11 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
     return ok(rows);
   });
 
-  app.get('/api/assets/detail', { schema: { querystring: Type.Object({ assetsId: Text }) } }, async (req) => {
-    const asset = await findAssetDetail(app.db, requiredId(req.query, 'assetsId'));
-    if (!asset) throw new ApiError('房源不存在', Codes.notFound);
-    return ok(asset);
+  app.get('/api/assets/detail', { schema: { querystring: Type.Object({ assetsId: Text }) } }, async (req, reply) => {
+    // The record comes written as JSON, exactly as the reply's serializer would write it.
+    const asset = await findAssetDetailJson(app.db, requiredId(req.query, 'assetsId'));
+    if (asset === undefined) throw new ApiError('房源不存在', Codes.notFound);
+    return reply.type('application/json; charset=utf-8').send(okJson(asset));
   });
 };
 

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AreaSection, AuctionState, Codes, PriceSection } from '@domvera/contract';
-import { ApiError, ok } from '../envelope';
-import { findAuctionDetail, listAuctions } from '../repo/auctions';
+import { ApiError, ok, okJson } from '../envelope';
+import { findAuctionDetailJson, listAuctions } from '../repo/auctions';
 import { todayAuctionsReply } from '../listings/todayAuctions';
 import { requireMember, sessionFirst } from '../auth/guard';
 import { reminderState, removeReminder, setReminder } from '../auctions/reminders';
@@ -47,10 +47,11 @@ const auction: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await listAuctions(app.db, filter, page));
   });
 
-  app.get('/api/auction/detail', { schema: { querystring: Type.Object({ auctionId: Text }) } }, async (req) => {
-    const found = await findAuctionDetail(app.db, requiredId(req.query, 'auctionId'));
-    if (!found) throw new ApiError('拍卖房源不存在', Codes.notFound);
-    return ok(found);
+  app.get('/api/auction/detail', { schema: { querystring: Type.Object({ auctionId: Text }) } }, async (req, reply) => {
+    // The record comes written as JSON, exactly as the reply's serializer would write it.
+    const found = await findAuctionDetailJson(app.db, requiredId(req.query, 'auctionId'));
+    if (found === undefined) throw new ApiError('拍卖房源不存在', Codes.notFound);
+    return reply.type('application/json; charset=utf-8').send(okJson(found));
   });
 
   // "设置提醒": whether the signed-in member has a reminder for the auction, and setting or removing it.
