@@ -9,8 +9,8 @@ export function vantExports(vantEs: string): Map<string, string> {
     const file = path.join(vantEs, dir, 'index.mjs');
     if (!fs.existsSync(file)) continue;
     for (const block of fs.readFileSync(file, 'utf8').matchAll(/export\s*\{([^}]*)\}/g)) {
-      for (const spec of block[1]!.split(',')) {
-        const name = spec
+      for (const entry of block[1]!.split(',')) {
+        const name = entry
           .trim()
           .split(/\s+as\s+/)
           .pop()!;
@@ -42,15 +42,15 @@ export function vantDirectImports(vantEs: string): Plugin {
       const out = code.replace(fromVant, (whole, list: string) => {
         const byModule = new Map<string, string[]>();
         for (const raw of list.split(',')) {
-          const spec = raw.trim();
-          if (!spec || spec.startsWith('type ')) continue;
-          const imported = spec.split(/\s+as\s+/)[0]!;
+          const entry = raw.trim();
+          if (!entry || entry.startsWith('type ')) continue;
+          const imported = entry.split(/\s+as\s+/)[0]!;
           const where = table.get(imported);
           if (!where) return whole; // a name this table does not know: leave the import as it is
-          byModule.set(where, [...(byModule.get(where) ?? []), spec]);
+          byModule.set(where, [...(byModule.get(where) ?? []), entry]);
         }
         changed = true;
-        return [...byModule].map(([where, specs]) => `import { ${specs.join(', ')} } from '${where}';`).join('\n');
+        return [...byModule].map(([where, entries]) => `import { ${entries.join(', ')} } from '${where}';`).join('\n');
       });
       return changed ? { code: out, map: null } : null;
     },
