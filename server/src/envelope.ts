@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { Codes, type ResponseEnvelope } from '@domvera/contract';
 import { isDatabaseUnavailable } from './db/errors';
 
@@ -21,6 +21,11 @@ const OK_PREFIX = JSON.stringify(ok(null)).slice(0, -'null}'.length);
 /** The envelope `ok(data)` as JSON, around data already written as JSON. */
 export function okJson(data: string): string {
   return `${OK_PREFIX}${data}}`;
+}
+
+/** Sends an envelope already written as JSON, with the type the serializer would have given it. */
+export function sendJson(reply: FastifyReply, envelope: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(envelope);
 }
 
 export function fail(msg: string, code: number = Codes.failure): ResponseEnvelope<null> {

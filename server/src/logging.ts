@@ -8,11 +8,12 @@ export interface LogDestination {
   write(line: string): unknown;
 }
 
-/** Query parameters whose values never reach the log. */
-const SENSITIVE_QUERY = /([?&](?:token|code|password|secret|ticket|sign|prepay)[^=&]*=)[^&#]*/gi;
+/** Query parameters (by how their names start) whose values never reach the log. */
+const SENSITIVE_NAMES = '[?&](?:token|code|password|secret|ticket|sign|prepay)';
+const SENSITIVE_QUERY = new RegExp(`(${SENSITIVE_NAMES}[^=&]*=)[^&#]*`, 'gi');
 
 /** Whether an address may hold a sensitive parameter (the start of what SENSITIVE_QUERY blanks). */
-const MAYBE_SENSITIVE = /[?&](?:token|code|password|secret|ticket|sign|prepay)/i;
+const MAYBE_SENSITIVE = new RegExp(SENSITIVE_NAMES, 'i');
 
 export function redactUrl(url: string): string {
   return url.replace(SENSITIVE_QUERY, '$1[redacted]');
@@ -165,7 +166,7 @@ export class BlockOutput implements LogDestination {
     this.seal();
     const until = Date.now() + FLUSH_WAIT_MS;
     while (!this.drain() && Date.now() < until) Atomics.wait(pause, 0, 0, 1);
-    if (this.waiting.length) this.waiting.length = 0;
+    this.waiting.length = 0;
   }
 
   private seal(): void {

@@ -550,7 +550,7 @@ function readDetail(
   if ('sqlite' in runner) return runner.sqlite.get(id) as unknown[] | undefined;
   if (json) return jsonLoader(runner.postgres, detail).load(id);
   // One plan serves every id: a named statement, parsed and planned once per connection.
-  const text = (json ? detail.jsonTexts : detail.texts).postgres;
+  const text = detail.texts.postgres;
   return runner.postgres
     .query<unknown[]>({ name: nameStatement(text), text, values: [id], rowMode: 'array' })
     .then((result) => result.rows[0]);

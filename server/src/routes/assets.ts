@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AreaSection, AssetType, Codes, PriceSection } from '@domvera/contract';
-import { ApiError, ok, okJson } from '../envelope';
+import { ApiError, ok, okJson, sendJson } from '../envelope';
 import { findAssetDetailJson, listAssets } from '../repo/assets';
 import { codeFilter, idParam, PageFields, pageParams, regionFilter, requiredId, Text } from './listingParams';
 
@@ -34,7 +34,7 @@ const assets: FastifyPluginAsyncTypebox = async (app) => {
     // The record comes written as JSON, exactly as the reply's serializer would write it.
     const asset = await findAssetDetailJson(app.db, requiredId(req.query, 'assetsId'));
     if (asset === undefined) throw new ApiError('房源不存在', Codes.notFound);
-    return reply.type('application/json; charset=utf-8').send(okJson(asset));
+    return sendJson(reply, okJson(asset));
   });
 };
 

@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AreaSection, AuctionState, Codes, PriceSection } from '@domvera/contract';
-import { ApiError, ok, okJson } from '../envelope';
+import { ApiError, ok, okJson, sendJson } from '../envelope';
 import { findAuctionDetailJson, listAuctions } from '../repo/auctions';
 import { todayAuctionsReply } from '../listings/todayAuctions';
 import { requireMember, sessionFirst } from '../auth/guard';
@@ -42,7 +42,7 @@ const auction: FastifyPluginAsyncTypebox = async (app) => {
     const { auctionCity, auctionIstoday: _today, ...others } = filter;
     // The home screen's list: the same for every member, so shared for a few seconds.
     if (today && !page && Object.values(others).every((v) => v === undefined)) {
-      return reply.type('application/json; charset=utf-8').send(await todayAuctionsReply(app.db, auctionCity));
+      return sendJson(reply, await todayAuctionsReply(app.db, auctionCity));
     }
     return ok(await listAuctions(app.db, filter, page));
   });
@@ -51,7 +51,7 @@ const auction: FastifyPluginAsyncTypebox = async (app) => {
     // The record comes written as JSON, exactly as the reply's serializer would write it.
     const found = await findAuctionDetailJson(app.db, requiredId(req.query, 'auctionId'));
     if (found === undefined) throw new ApiError('拍卖房源不存在', Codes.notFound);
-    return reply.type('application/json; charset=utf-8').send(okJson(found));
+    return sendJson(reply, okJson(found));
   });
 
   // "设置提醒": whether the signed-in member has a reminder for the auction, and setting or removing it.

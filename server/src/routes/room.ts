@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AreaSection, Codes, HouseCategory, PriceSection } from '@domvera/contract';
-import { ApiError, ok, okJson } from '../envelope';
+import { ApiError, ok, okJson, sendJson } from '../envelope';
 import { findHouseDetailJson, listHouses } from '../repo/houses';
 import { codeFilter, idParam, PageFields, pageParams, regionFilter, requiredId, Text } from './listingParams';
 
@@ -31,7 +31,7 @@ const room: FastifyPluginAsyncTypebox = async (app) => {
     // The record comes written as JSON, exactly as the reply's serializer would write it.
     const house = await findHouseDetailJson(app.db, requiredId(req.query, 'roomId'));
     if (house === undefined) throw new ApiError('房源不存在', Codes.notFound);
-    return reply.type('application/json; charset=utf-8').send(okJson(house));
+    return sendJson(reply, okJson(house));
   });
 };
 
