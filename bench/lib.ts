@@ -131,10 +131,17 @@ export interface LoadOptions {
   manyAddresses?: boolean;
   /** Each request to the next of these paths in turn (on the url's origin) instead of the url's own. */
   paths?: string[];
+  /** Request headers every request carries (such as `accept-encoding`). */
+  headers?: Record<string, string>;
 }
 
 // Every answer is checked: a refusal ("too many", bad input) comes as HTTP 200 with a code other than 0.
-const answeredOk = (body?: string | Buffer) => String(body ?? '').startsWith('{"code":0');
+// A gzipped answer (autocannon hands the body over as text, so its first bytes read 1f, U+FFFD, 08) is
+// one above the compression threshold: refusals are a few dozen bytes and always go out plain.
+const answeredOk = (body?: string | Buffer) => {
+  const text = String(body ?? '');
+  return text.startsWith('{"code":0') || text.startsWith('\x1f\ufffd\x08');
+};
 
 function cannon(
   url: string,
@@ -142,6 +149,7 @@ function cannon(
   duration: number,
   manyAddresses = false,
   paths?: string[],
+  headers?: Record<string, string>,
 ): Promise<autocannon.Result> {
   let n = 0;
   let p = 0;
@@ -160,7 +168,15 @@ function cannon(
       : undefined;
   return new Promise((resolve, reject) => {
     autocannon(
-      { url, connections, duration, pipelining: 1, verifyBody: answeredOk, ...(requests ? { requests } : {}) },
+      {
+        url,
+        connections,
+        duration,
+        pipelining: 1,
+        verifyBody: answeredOk,
+        ...(requests ? { requests } : {}),
+        ...(headers ? { headers } : {}),
+      },
       (err, result) => (err ? reject(err) : resolve(result)),
     );
   });
@@ -170,8 +186,9 @@ function cannon(
 export async function load(label: string, url: string, options: LoadOptions = {}): Promise<LoadResult> {
   const connections = options.connections ?? 100;
   if (!url.startsWith('http://127.0.0.1:')) throw new Error(`load runs only target 127.0.0.1 (got ${url})`);
-  if (options.warmupS !== 0) await cannon(url, connections, options.warmupS ?? 2, options.manyAddresses, options.paths);
-  const r = await cannon(url, connections, options.durationS ?? 10, options.manyAddresses, options.paths);
+  const { manyAddresses, paths, headers } = options;
+  if (options.warmupS !== 0) await cannon(url, connections, options.warmupS ?? 2, manyAddresses, paths, headers);
+  const r = await cannon(url, connections, options.durationS ?? 10, manyAddresses, paths, headers);
   return {
     label,
     rps: r.requests.average,

@@ -203,6 +203,8 @@ interface Case {
   many?: boolean;
   /** Paths asked for in turn instead of the url's own (same origin). */
   paths?: string[];
+  /** Headers every request carries (autocannon sends no `accept-encoding` of its own). */
+  headers?: Record<string, string>;
 }
 
 /** Ratio and figures of one case over rounds alternating with the bare route. */
@@ -241,7 +243,7 @@ async function alternate(
     const oneFirst = c.many && i % 2 === 1;
     const one = oneFirst ? await load(c.label, c.url, opts) : undefined;
     const from = Date.now();
-    const r = await load(c.label, c.url, { ...opts, manyAddresses: c.many, paths: c.paths });
+    const r = await load(c.label, c.url, { ...opts, manyAddresses: c.many, paths: c.paths, headers: c.headers });
     const delay = server?.loopDelayMax?.(from, Date.now());
     if (c.many) overOne.push(round(r.rps / (one ?? (await load(c.label, c.url, opts))).rps));
     if (delay !== undefined) loopDelayMs = Math.max(Number.isNaN(loopDelayMs) ? 0 : loopDelayMs, delay);
@@ -387,6 +389,12 @@ async function benchOne(
         key: 'today',
         label: `auction/list today's, nationwide (${today.rows} rows)`,
         url: at(real.url, '/auction/list?auctionIstoday=1'),
+      },
+      {
+        key: 'todayGzip',
+        label: `auction/list today's, nationwide, gzip (${today.rows} rows)`,
+        url: at(real.url, '/auction/list?auctionIstoday=1'),
+        headers: { 'accept-encoding': 'gzip' },
       },
       {
         key: 'page1',

@@ -13,6 +13,7 @@ import { installCors } from './cors';
 import { installSecurityHeaders, readAppOrigins } from './securityHeaders';
 import { installRateLimit } from './rateLimit';
 import { serveBuiltApp } from './staticFiles';
+import { COMPRESS_THRESHOLD } from './sharedReply';
 import { createProviders } from './providers';
 import { rootRoutes, routes } from './routes';
 import admin, { ADMIN_PATH } from './routes/admin';
@@ -115,7 +116,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     installRateLimit(app);
     // Replies above a small size go compressed to clients that accept it (a list of today's
     // auctions shrinks to a twentieth); smaller ones are not worth the work.
-    await app.register(compress, { threshold: 1024 });
+    await app.register(compress, { threshold: COMPRESS_THRESHOLD });
     await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT, parser: parseForm });
 
     await app.register(

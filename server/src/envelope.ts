@@ -23,9 +23,12 @@ export function okJson(data: string): string {
   return `${OK_PREFIX}${data}}`;
 }
 
+/** The type the serializer gives a JSON reply. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** Sends an envelope already written as JSON, with the type the serializer would have given it. */
 export function sendJson(reply: FastifyReply, envelope: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(envelope);
+  return reply.type(JSON_TYPE).send(envelope);
 }
 
 export function fail(msg: string, code: number = Codes.failure): ResponseEnvelope<null> {

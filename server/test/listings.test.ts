@@ -3,8 +3,8 @@ import { API, bareAuction, get, makeApp, signInAs, type TestApp } from './helper
 import { findHouseDetail, HOUSE_TABLE, insertHouse, listHouses, type NewHouse } from '../src/repo/houses';
 import { insertAsset, type NewSpecialAsset } from '../src/repo/assets';
 import { insertAuction } from '../src/repo/auctions';
-import { todayAuctions, TODAY_CACHE_MS } from '../src/listings/todayAuctions';
-import { gunzipSync } from 'node:zlib';
+import { forgetTodayAuctions, todayAuctions, TODAY_CACHE_MS } from '../src/listings/todayAuctions';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { insertBanner } from '../src/repo/banners';
 import { CompiledQuery } from 'kysely';
 import { MAX_UNPAGED, pageQuery, pageWindow } from '../src/repo/listingQuery';
@@ -227,6 +227,93 @@ describe('unpaged lists', () => {
     });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json().code).toBe(0);
+  });
+});
+
+describe("today's auctions, sent from the shared reading", () => {
+  let app: TestApp;
+  beforeAll(async () => {
+    app = await makeApp();
+    // Enough auctions in one district for a reply far above the compression threshold.
+    const rows = Array.from({ length: 60 }, (_, i) => ({
+      ...bareAuction({ auctionName: `今日主拍${i}`, auctionIstoday: 1, auctionCity: '南山区' }),
+      createdAt: i,
+    }));
+    await app.app.db.insertInto('auctions').values(rows).execute();
+  });
+  afterAll(() => app.close());
+
+  const url = `${API}/auction/list?auctionIstoday=1&auctionCity=${encodeURIComponent('南山区')}`;
+  const fetch = (accept?: string) =>
+    app.app.inject({ method: 'GET', url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+  const decode = (coding: string | undefined, body: Buffer) =>
+    coding === 'br'
+      ? brotliDecompressSync(body)
+      : coding === 'gzip'
+        ? gunzipSync(body)
+        : coding === 'deflate'
+          ? inflateSync(body)
+          : body;
+  // What compression sets; every other header must be the plain reply's.
+  const coded = new Set(['content-encoding', 'content-length', 'vary', 'transfer-encoding', 'date']);
+  const others = (headers: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(headers).filter(([k]) => !coded.has(k)));
+
+  it.each([
+    [undefined, undefined],
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.8', 'br'],
+    ['*', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['deflate', 'deflate'],
+    ['identity;q=0', undefined],
+    ['gzip;q=0', undefined],
+    ['', undefined],
+    ['%%%;q=abc,,;;', undefined],
+  ])('answers Accept-Encoding %j as %s, decoding to the plain reply', async (accept, coding) => {
+    forgetTodayAuctions(app.app.db);
+    const plain = await fetch();
+    const res = await fetch(accept);
+    expect([plain.statusCode, res.statusCode]).toEqual([200, 200]);
+    expect(res.headers['content-encoding']).toBe(coding);
+    expect(res.headers.vary).toBe('accept-encoding');
+    expect(decode(coding, res.rawPayload).equals(plain.rawPayload)).toBe(true);
+    expect(others(res.headers)).toEqual(others(plain.headers));
+    expect(plain.json().data).toHaveLength(60);
+    // The compression plugin chooses the same coding for any other reply of that size.
+    const paged = await app.app.inject({
+      method: 'GET',
+      url: `${url}&pageNum=1&pageSize=10`,
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    });
+    expect(paged.headers['content-encoding']).toBe(coding);
+  });
+
+  it('shows a change the operator made at once, in every coding', async () => {
+    const codings = ['gzip', 'br', undefined];
+    const first = async () =>
+      Promise.all(codings.map(async (c) => JSON.parse(decode(c, (await fetch(c)).rawPayload).toString()).data[0]));
+    await first();
+    const added = await insertAuction(app.app.db, bareAuction({ auctionName: '新的今日主拍', auctionIstoday: 1 }));
+    expect((await first()).map((a) => a.auctionId)).not.toContain(added);
+    // What the console's routes do once a change to an auction is written.
+    forgetTodayAuctions(app.app.db);
+    expect((await first()).map((a) => a.auctionId)).toEqual([added, added, added]);
+  });
+
+  it('sends a small reply plain, without Vary', async () => {
+    const res = await app.app.inject({
+      method: 'GET',
+      url: `${API}/auction/list?auctionIstoday=1&auctionCity=${encodeURIComponent('福田区')}`,
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers.vary).toBeUndefined();
+    expect(res.json()).toEqual({ code: 0, msg: 'success', data: [] });
   });
 });
 

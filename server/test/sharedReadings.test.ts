@@ -30,4 +30,16 @@ describe('shared readings', () => {
     await readings.read(db, 3, read, 1);
     expect(await readings.read(db, 1, read, 2)).toBe(3);
   });
+
+  it('let an expired reading go once a later read comes, whatever its key', async () => {
+    const readings = new SharedReadings<string, number>(1000);
+    const read = () => Promise.resolve(1);
+    await readings.read(db, 'asked once', read, 0);
+    await readings.read(db, 'asked again', read, 600);
+    await readings.read(db, 'new', read, 1300);
+    // 'asked once' expired at 1000; the other two are still within their time.
+    expect(readings.size(db)).toBe(2);
+    await readings.read(db, 'new', read, 2400);
+    expect(readings.size(db)).toBe(1);
+  });
 });

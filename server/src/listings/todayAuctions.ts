@@ -2,14 +2,15 @@ import type { Db } from '../db';
 import { SharedReadings } from '../db/sharedReadings';
 import { ok } from '../envelope';
 import { listAuctions, type AuctionRow } from '../repo/auctions';
+import { SharedReply } from '../sharedReply';
 
 /** How long one reading of today's auctions is shared by every request for the same district. */
 export const TODAY_CACHE_MS = 5_000;
 
 interface Today {
   rows: AuctionRow[];
-  /** The reply's envelope as sent, written once per reading. */
-  reply: string;
+  /** The reply's envelope as sent, written (and compressed) once per reading. */
+  reply: SharedReply;
 }
 
 const readings = new SharedReadings<string, Today>(TODAY_CACHE_MS);
@@ -25,10 +26,10 @@ export async function todayAuctions(db: Db, city: string | undefined, now = Date
 }
 
 /**
- * The same list as the envelope's JSON text: a reply of 200 auctions is 150 KB, and writing it
- * anew for every request cost a millisecond each.
+ * The same list as the envelope's bytes, plain and compressed: a reply of 200 auctions is 150 KB,
+ * and writing and compressing it anew for every request cost a millisecond each.
  */
-export async function todayAuctionsReply(db: Db, city: string | undefined, now = Date.now()): Promise<string> {
+export async function todayAuctionsReply(db: Db, city: string | undefined, now = Date.now()): Promise<SharedReply> {
   return (await reading(db, city, now)).reply;
 }
 
@@ -38,7 +39,7 @@ function reading(db: Db, city: string | undefined, now: number): Promise<Today> 
     city ?? '',
     async () => {
       const rows = await listAuctions(db, { auctionIstoday: 1, auctionCity: city });
-      return { rows, reply: JSON.stringify(ok(rows)) };
+      return { rows, reply: new SharedReply(JSON.stringify(ok(rows))) };
     },
     now,
   );

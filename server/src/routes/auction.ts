@@ -3,6 +3,7 @@ import { AreaSection, AuctionState, Codes, PriceSection } from '@domvera/contrac
 import { ApiError, ok, okJson, sendJson } from '../envelope';
 import { findAuctionDetailJson, listAuctions } from '../repo/auctions';
 import { todayAuctionsReply } from '../listings/todayAuctions';
+import { sendShared } from '../sharedReply';
 import { requireMember, sessionFirst } from '../auth/guard';
 import { reminderState, removeReminder, setReminder } from '../auctions/reminders';
 import { codeFilter, idParam, PageFields, pageParams, regionFilter, requiredId, Text } from './listingParams';
@@ -42,7 +43,7 @@ const auction: FastifyPluginAsyncTypebox = async (app) => {
     const { auctionCity, auctionIstoday: _today, ...others } = filter;
     // The home screen's list: the same for every member, so shared for a few seconds.
     if (today && !page && Object.values(others).every((v) => v === undefined)) {
-      return sendJson(reply, await todayAuctionsReply(app.db, auctionCity));
+      return sendShared(req, reply, await todayAuctionsReply(app.db, auctionCity));
     }
     return ok(await listAuctions(app.db, filter, page));
   });
