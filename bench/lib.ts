@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -135,13 +136,19 @@ export interface LoadOptions {
   headers?: Record<string, string>;
 }
 
-// Every answer is checked: a refusal ("too many", bad input) comes as HTTP 200 with a code other than 0.
-// A gzipped answer (autocannon hands the body over as text, so its first bytes read 1f, U+FFFD, 08) is
-// one above the compression threshold: refusals are a few dozen bytes and always go out plain.
-const answeredOk = (body?: string | Buffer) => {
-  const text = String(body ?? '');
-  return text.startsWith('{"code":0') || text.startsWith('\x1f\ufffd\x08');
-};
+// Every answer is checked (one definition, which the threads load from its file too).
+const answeredOk = createRequire(import.meta.url)('./cannon/answeredOk.cjs') as (body?: string | Buffer) => boolean;
+
+/**
+ * Threads firing the requests: one autocannon thread tops out near 70,000 req/s, below what four
+ * server processes answer, so with BENCH_WORKERS above 1 three threads share the connections
+ * (BENCH_CANNON_THREADS sets another number).
+ */
+const cannonThreads = Math.max(
+  1,
+  Number(process.env.BENCH_CANNON_THREADS || (Number(process.env.BENCH_WORKERS || '1') > 1 ? 3 : 1)) || 1,
+);
+const cannonFile = (name: string) => path.join(root, 'bench/cannon', name);
 
 function cannon(
   url: string,
@@ -166,19 +173,28 @@ function cannon(
     : paths?.length
       ? [{ setupRequest: (req) => ({ ...req, path: paths[p++ % paths.length] }) }]
       : undefined;
+  const options: autocannon.Options =
+    cannonThreads > 1
+      ? ({
+          url,
+          connections,
+          duration,
+          pipelining: 1,
+          workers: cannonThreads,
+          // The threads load these checks and request changers from their files.
+          verifyBody: cannonFile('answeredOk.cjs'),
+          ...(manyAddresses
+            ? { requests: [{ setupRequest: cannonFile('manyAddresses.cjs') }] }
+            : paths?.length
+              ? { requests: [{ setupRequest: cannonFile('paths.cjs') }] }
+              : {}),
+        } as unknown as autocannon.Options)
+      : { url, connections, duration, pipelining: 1, verifyBody: answeredOk, ...(requests ? { requests } : {}) };
+  if (headers) options.headers = headers;
+  // The threads start with a copy of this process's environment.
+  if (cannonThreads > 1) process.env.BENCH_CANNON_PATHS = JSON.stringify(paths ?? []);
   return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url,
-        connections,
-        duration,
-        pipelining: 1,
-        verifyBody: answeredOk,
-        ...(requests ? { requests } : {}),
-        ...(headers ? { headers } : {}),
-      },
-      (err, result) => (err ? reject(err) : resolve(result)),
-    );
+    autocannon(options, (err, result) => (err ? reject(err) : resolve(result)));
   });
 }
 
