@@ -168,6 +168,75 @@ export function sqliteArrayStatement(db: Db, sql: string): SQLite.Statement<unkn
   return sqliteStatement(db, marked)?.raw(true) as SQLite.Statement<unknown[], unknown[]> | undefined;
 }
 
+type ValueParser = (text: string) => unknown;
+
+/** What pg's query object is given and keeps, beyond its typed surface (pg's own names). */
+interface QueryInternals {
+  name?: string;
+  _canceledDueToError?: unknown;
+  _result: { _types?: typeof pg.types };
+}
+
+/**
+ * A statement whose rows are made records as they arrive. pg's own result, even when asked for
+ * arrays, first builds a template object keyed by every column of the statement (a dictionary of
+ * some thirty names, then copied), and a query given as a config object is copied property by
+ * property; on a list read for every request those cost more than parsing the rows. The values are
+ * parsed exactly as pg parses them (the client's type parsers, NULL kept as null).
+ */
+class RecordQuery<R> extends pg.Query {
+  readonly records: R[] = [];
+  private parsers: ValueParser[] = [];
+  private readonly scratch: unknown[] = [];
+
+  constructor(
+    text: string,
+    values: unknown[],
+    name: string | undefined,
+    private readonly build: (values: unknown[]) => R,
+  ) {
+    // Text and values apart: pg copies no config object for them.
+    super(text, values);
+    if (name !== undefined) (this as unknown as QueryInternals).name = name;
+  }
+
+  handleRowDescription(msg: { fields: { dataTypeID: number; format?: string }[] }): void {
+    const types = (this as unknown as QueryInternals)._result._types ?? pg.types;
+    this.parsers = msg.fields.map((f) => types.getTypeParser(f.dataTypeID, (f.format || 'text') as 'text') as ValueParser);
+  }
+
+  handleDataRow(msg: { fields: (string | null)[] }): void {
+    const self = this as unknown as QueryInternals;
+    if (self._canceledDueToError) return;
+    const { fields } = msg;
+    const { parsers, scratch } = this;
+    try {
+      for (let i = 0; i < fields.length; i++) {
+        const raw = fields[i];
+        scratch[i] = raw === null ? null : parsers[i](raw);
+      }
+      this.records.push(this.build(scratch));
+    } catch (e) {
+      // As pg does: the query fails once the server has finished answering.
+      self._canceledDueToError = e;
+    }
+  }
+}
+
+/**
+ * Runs a statement on the pool and answers its rows as records built by `build` from each row's
+ * values in column order. `name` makes it a named statement (see `nameStatement`).
+ */
+export async function readRecords<R>(
+  pool: pg.Pool,
+  statement: { name?: string; text: string; values: unknown[] },
+  build: (values: unknown[]) => R,
+): Promise<R[]> {
+  const query = new RecordQuery(statement.text, statement.values, statement.name, build);
+  await pool.query(query);
+  return query.records;
+}
+
 /** Builds the record of the named fields, in column order, from a row read as an array. */
 export function recordBuilder<R = unknown>(fields: readonly string[]): (values: unknown[]) => R {
   // The names are the statements' own column names, quoted as string literals.

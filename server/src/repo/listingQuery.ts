@@ -1,6 +1,14 @@
 import DataLoader from 'dataloader';
 import { CompiledQuery, sql, type Kysely, type SelectQueryBuilder } from 'kysely';
-import { nameStatement, postgresPool, recordBuilder, sqliteArrayStatement, type Db, type Dialect } from '../db';
+import {
+  nameStatement,
+  postgresPool,
+  readRecords,
+  recordBuilder,
+  sqliteArrayStatement,
+  type Db,
+  type Dialect,
+} from '../db';
 import { filterToken, queryTokens, tokensAreExact, type TokenFilters } from './search';
 import { isPostgres } from '../db/schema';
 
@@ -342,13 +350,9 @@ async function run<Row>(db: Db, table: ListTable, c: CompiledQuery): Promise<Row
   const pool = dialect === 'postgres' ? postgresPool(db) : undefined;
   if (pool) {
     const name = namedTexts.has(c.sql) ? nameStatement(c.sql) : undefined;
-    const result = await pool.query<unknown[]>({
-      name,
-      text: c.sql,
-      values: c.parameters as unknown[],
-      rowMode: 'array',
-    });
-    return result.rows.map(rowBuilder(table)) as Row[];
+    return readRecords(pool, { name, text: c.sql, values: c.parameters as unknown[] }, rowBuilder(table)) as Promise<
+      Row[]
+    >;
   }
   // Inside a transaction: the same statement through Kysely (rows keep their aliased names).
   return (await db.executeQuery<Row>(c)).rows;
