@@ -210,8 +210,10 @@ interface Case {
 /** Ratio and figures of one case over rounds alternating with the bare route. */
 interface Measured {
   result: LoadResult;
-  /** Median over the rounds of the case's req/s ÷ the bare route's in the same round. */
+  /** Median over the rounds of the case's req/s ÷ the bare route's in the same round (two decimals). */
   ratio: number;
+  /** The same median unrounded, for figures that divide one case's ratio by another's. */
+  exactRatio: number;
   /** Median p99 of the rounds, and the highest. */
   p99: number;
   worstP99: number;
@@ -263,6 +265,7 @@ async function alternate(
   return {
     result,
     ratio: round(median(ratios)),
+    exactRatio: median(ratios),
     p99,
     worstP99: Math.max(...p99s),
     loopDelayMs,
@@ -274,6 +277,7 @@ async function alternate(
 const notMeasured: Measured = {
   result: { label: '', rps: NaN, p50: NaN, p99: NaN, mean: NaN, requests: 0, errors: 0, non2xx: 0, refused: 0 },
   ratio: NaN,
+  exactRatio: NaN,
   p99: NaN,
   worstP99: NaN,
   loopDelayMs: NaN,
@@ -446,7 +450,8 @@ async function benchOne(
     }
 
     // Two cases compared through their ratios to the bare route, each taken in its own rounds.
-    const ratio = (a: string, b: string) => round(m[a].ratio / m[b].ratio);
+    // Divided unrounded: ratios near 0.1× rounded to two decimals moved the quotient by up to 8 %.
+    const ratio = (a: string, b: string) => round(m[a].exactRatio / m[b].exactRatio);
     const allBudgets: Budget[] = [
       { what: `${name}: home assets 南山区 ÷ bare`, value: m.homeBusy.ratio, limit: 0.1, kind: 'min', unit: '×' },
       { what: `${name}: home assets 南山区 p99`, value: m.homeBusy.p99, limit: 50, kind: 'max', unit: ' ms' },
