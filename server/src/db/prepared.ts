@@ -1,5 +1,5 @@
 import { PostgresAdapter, SqliteAdapter, createQueryId, type Compilable, type CompiledQuery } from 'kysely';
-import { nameStatement, postgresPool, recordBuilder, sqliteArrayStatement, type Db } from './index';
+import { nameStatement, postgresPool, readRecords, recordBuilder, sqliteArrayStatement, type Db } from './index';
 
 /** Stands for the n-th argument while a prepared query is compiled. */
 class Argument {
@@ -48,6 +48,13 @@ export function preparedQuery<A extends unknown[], R>(
     // PostgreSQL outside a transaction: the named statement straight on the pool, rows as arrays.
     const pool = key instanceof PostgresAdapter ? postgresPool(db) : undefined;
     if (pool) {
+      // Once the record's fields are known, rows are read straight into records.
+      if (prepared.record)
+        return readRecords(
+          pool,
+          { name: nameStatement(query.sql), text: query.sql, values: parameters },
+          prepared.record,
+        );
       const result = await pool.query<unknown[]>({
         name: nameStatement(query.sql),
         text: query.sql,
