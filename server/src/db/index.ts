@@ -202,7 +202,9 @@ class RecordQuery<R> extends pg.Query {
 
   handleRowDescription(msg: { fields: { dataTypeID: number; format?: string }[] }): void {
     const types = (this as unknown as QueryInternals)._result._types ?? pg.types;
-    this.parsers = msg.fields.map((f) => types.getTypeParser(f.dataTypeID, (f.format || 'text') as 'text') as ValueParser);
+    this.parsers = msg.fields.map(
+      (f) => types.getTypeParser(f.dataTypeID, (f.format || 'text') as 'text') as ValueParser,
+    );
   }
 
   handleDataRow(msg: { fields: (string | null)[] }): void {
