@@ -17,6 +17,8 @@ export interface Child {
    * second overlapping [from, to] (ms since the epoch).
    */
   loopDelayMax?(from: number, to: number): number;
+  /** CPU seconds the server's processes (its workers included) have used so far; Linux only. */
+  cpuSeconds?(): number;
 }
 
 /**
@@ -76,7 +78,25 @@ export async function startRealServer(
       fs.rmSync(outputDir, { recursive: true, force: true });
     },
     ...(options.loopDelay ? { loopDelayMax: (from: number, to: number) => loopDelayMax(delayFile, from, to) } : {}),
+    ...(server.child.pid !== undefined && fs.existsSync('/proc/self/stat')
+      ? { cpuSeconds: () => processTreeCpu(server.child.pid!) }
+      : {}),
   };
+}
+
+/** User and system CPU seconds of a process and, through /proc, of its children (a WORKERS primary's). */
+function processTreeCpu(pid: number): number {
+  let seconds = 0;
+  try {
+    // The command may hold spaces and brackets: the fields start after its closing one.
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ').pop()!.split(' ');
+    seconds += (Number(fields[11]) + Number(fields[12])) / 100;
+    for (const child of fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').split(' ').filter(Boolean))
+      seconds += processTreeCpu(Number(child));
+  } catch {
+    // Gone meanwhile: what it used no longer counts.
+  }
+  return seconds;
 }
 
 function loopDelayMax(file: string, from: number, to: number): number {
@@ -122,6 +142,8 @@ export interface LoadResult {
   non2xx: number;
   /** HTTP 200 answers whose envelope code was not 0. */
   refused: number;
+  /** The server's CPU time per answer in the measured run (µs), when `cpuSeconds` was given. */
+  cpuUs?: number;
 }
 
 export interface LoadOptions {
@@ -134,6 +156,8 @@ export interface LoadOptions {
   paths?: string[];
   /** Request headers every request carries (such as `accept-encoding`). */
   headers?: Record<string, string>;
+  /** The server's CPU seconds so far (`Child.cpuSeconds`), read around the measured run. */
+  cpuSeconds?: () => number;
 }
 
 // Every answer is checked (one definition, which the threads load from its file too).
@@ -204,8 +228,11 @@ export async function load(label: string, url: string, options: LoadOptions = {}
   if (!url.startsWith('http://127.0.0.1:')) throw new Error(`load runs only target 127.0.0.1 (got ${url})`);
   const { manyAddresses, paths, headers } = options;
   if (options.warmupS !== 0) await cannon(url, connections, options.warmupS ?? 2, manyAddresses, paths, headers);
+  const cpuBefore = options.cpuSeconds?.();
   const r = await cannon(url, connections, options.durationS ?? 10, manyAddresses, paths, headers);
+  const cpu = cpuBefore === undefined ? undefined : options.cpuSeconds!() - cpuBefore;
   return {
+    ...(cpu === undefined ? {} : { cpuUs: (cpu * 1e6) / Math.max(1, r.requests.total) }),
     label,
     rps: r.requests.average,
     p50: r.latency.p50,

@@ -219,6 +219,8 @@ interface Measured {
   worstP99: number;
   /** The longest event-loop delay the server saw during the case's runs (ms). */
   loopDelayMs: number;
+  /** Median over the rounds of the server's CPU time per answer (µs): its own cost, when the client limits. */
+  cpuUs: number;
   /**
    * A many-address case: its req/s ÷ the same address's from one client address, each round's
    * pair run back to back (in turns, which first); per round and the median.
@@ -236,6 +238,7 @@ async function alternate(
   const ratios: number[] = [];
   const p99s: number[] = [];
   const rates: number[] = [];
+  const cpuUs: number[] = [];
   let last: LoadResult | undefined;
   let failures = { errors: 0, non2xx: 0, refused: 0 };
   let loopDelayMs = NaN;
@@ -245,7 +248,14 @@ async function alternate(
     const oneFirst = c.many && i % 2 === 1;
     const one = oneFirst ? await load(c.label, c.url, opts) : undefined;
     const from = Date.now();
-    const r = await load(c.label, c.url, { ...opts, manyAddresses: c.many, paths: c.paths, headers: c.headers });
+    const r = await load(c.label, c.url, {
+      ...opts,
+      manyAddresses: c.many,
+      paths: c.paths,
+      headers: c.headers,
+      cpuSeconds: server?.cpuSeconds,
+    });
+    if (r.cpuUs !== undefined) cpuUs.push(r.cpuUs);
     const delay = server?.loopDelayMax?.(from, Date.now());
     if (c.many) overOne.push(round(r.rps / (one ?? (await load(c.label, c.url, opts))).rps));
     if (delay !== undefined) loopDelayMs = Math.max(Number.isNaN(loopDelayMs) ? 0 : loopDelayMs, delay);
@@ -269,6 +279,7 @@ async function alternate(
     p99,
     worstP99: Math.max(...p99s),
     loopDelayMs,
+    cpuUs: cpuUs.length ? Math.round(median(cpuUs)) : NaN,
     ...(c.many ? { overOne: { rounds: overOne, median: median(overOne) } } : {}),
   };
 }
@@ -281,6 +292,7 @@ const notMeasured: Measured = {
   p99: NaN,
   worstP99: NaN,
   loopDelayMs: NaN,
+  cpuUs: NaN,
 };
 
 /** Bytes of a reply as sent plainly and gzipped. */
@@ -541,6 +553,7 @@ async function benchOne(
           'p50 ms',
           'p99 ms (median, worst)',
           'loop stall ms (max)',
+          'server CPU µs/answer',
           'errors+non-2xx+code≠0',
         ],
         chosenCases.map((c) => [
@@ -550,6 +563,7 @@ async function benchOne(
           m[c.key].result.p50,
           `${m[c.key].p99}, ${m[c.key].worstP99}`,
           Number.isNaN(m[c.key].loopDelayMs) ? '' : m[c.key].loopDelayMs,
+          Number.isNaN(m[c.key].cpuUs) ? '' : m[c.key].cpuUs,
           m[c.key].result.errors + m[c.key].result.non2xx + m[c.key].result.refused,
         ]),
       ),
