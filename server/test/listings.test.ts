@@ -232,8 +232,10 @@ describe('unpaged lists', () => {
 
 describe("today's auctions, sent from the shared reading", () => {
   let app: TestApp;
+  // A page of another origin may read the list: its Vary must keep Origin beside Accept-Encoding.
+  const origin = 'https://m.example.com';
   beforeAll(async () => {
-    app = await makeApp();
+    app = await makeApp({ corsOrigins: [origin] });
     // Enough auctions in one district for a reply far above the compression threshold.
     const rows = Array.from({ length: 60 }, (_, i) => ({
       ...bareAuction({ auctionName: `今日主拍${i}`, auctionIstoday: 1, auctionCity: '南山区' }),
@@ -244,8 +246,12 @@ describe("today's auctions, sent from the shared reading", () => {
   afterAll(() => app.close());
 
   const url = `${API}/auction/list?auctionIstoday=1&auctionCity=${encodeURIComponent('南山区')}`;
-  const fetch = (accept?: string) =>
-    app.app.inject({ method: 'GET', url, headers: accept === undefined ? {} : { 'accept-encoding': accept } });
+  const fetch = (accept?: string, at = url) =>
+    app.app.inject({
+      method: 'GET',
+      url: at,
+      headers: { origin, ...(accept === undefined ? {} : { 'accept-encoding': accept }) },
+    });
   const decode = (coding: string | undefined, body: Buffer) =>
     coding === 'br'
       ? brotliDecompressSync(body)
@@ -279,16 +285,12 @@ describe("today's auctions, sent from the shared reading", () => {
     const res = await fetch(accept);
     expect([plain.statusCode, res.statusCode]).toEqual([200, 200]);
     expect(res.headers['content-encoding']).toBe(coding);
-    expect(res.headers.vary).toBe('accept-encoding');
+    expect(res.headers.vary).toBe('Origin, accept-encoding');
     expect(decode(coding, res.rawPayload).equals(plain.rawPayload)).toBe(true);
     expect(others(res.headers)).toEqual(others(plain.headers));
     expect(plain.json().data).toHaveLength(60);
     // The compression plugin chooses the same coding for any other reply of that size.
-    const paged = await app.app.inject({
-      method: 'GET',
-      url: `${url}&pageNum=1&pageSize=10`,
-      headers: accept === undefined ? {} : { 'accept-encoding': accept },
-    });
+    const paged = await fetch(accept, `${url}&pageNum=1&pageSize=10`);
     expect(paged.headers['content-encoding']).toBe(coding);
   });
 
@@ -304,15 +306,14 @@ describe("today's auctions, sent from the shared reading", () => {
     expect((await first()).map((a) => a.auctionId)).toEqual([added, added, added]);
   });
 
-  it('sends a small reply plain, without Vary', async () => {
-    const res = await app.app.inject({
-      method: 'GET',
-      url: `${API}/auction/list?auctionIstoday=1&auctionCity=${encodeURIComponent('福田区')}`,
-      headers: { 'accept-encoding': 'gzip, br' },
-    });
+  it('sends a small reply plain, its Vary untouched', async () => {
+    const res = await fetch(
+      'gzip, br',
+      `${API}/auction/list?auctionIstoday=1&auctionCity=${encodeURIComponent('福田区')}`,
+    );
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.headers.vary).toBeUndefined();
+    expect(res.headers.vary).toBe('Origin');
     expect(res.json()).toEqual({ code: 0, msg: 'success', data: [] });
   });
 });
