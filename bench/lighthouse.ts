@@ -8,6 +8,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { build } from 'vite';
+import { ensureDataSet } from './generate';
 import { budgetTable, root, round, startRealServer, table, withChildren, type Budget } from './lib';
 
 export interface LighthouseRun {
@@ -158,7 +159,16 @@ export async function lighthouseBench(runs = 3): Promise<LighthouseReport> {
   try {
     await build({ root: path.join(root, 'app'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
     return await withChildren(async (track) => {
-      const server = track(await startRealServer({ seed: true, staticDir: dist }));
+      // LIGHTHOUSE_DATA=million scores the screens on the million-row set of listings.ts instead
+      // of the demo seed (the server writes its sessions and counters into that set, as there).
+      const million = process.env.LIGHTHOUSE_DATA === 'million';
+      const server = track(
+        await startRealServer(
+          million
+            ? { dataDir: (await ensureDataSet(1_000_000)).dataDir, staticDir: dist }
+            : { seed: true, staticDir: dist },
+        ),
+      );
       const origin = server.url;
       const storage = await signIn(origin);
       const targets: Target[] = [
@@ -223,7 +233,7 @@ export async function lighthouseBench(runs = 3): Promise<LighthouseReport> {
         );
       }
       const text = [
-        `Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, default mobile mode, demo seed, ${runs} runs a page (medians)`,
+        `Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, default mobile mode, ${million ? 'a million houses and a million special assets' : 'demo seed'}, ${runs} runs a page (medians)`,
         table(['page', 'performance', 'accessibility', 'LCP ms', 'TBT ms', 'CLS'], summary),
         '',
         sections.join('\n\n'),
