@@ -9,8 +9,8 @@ function runWaiting(): void {
   for (const fn of due) fn();
 }
 
-// The browser's next idle moment, where it has one.
-function soon(fn: () => void): void {
+/** Runs `fn` in the browser's next idle moment, where it has one (at most 500 ms on). */
+export function soon(fn: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 500 });
   else setTimeout(fn, 0);
 }
