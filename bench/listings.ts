@@ -201,6 +201,11 @@ interface Case {
   label: string;
   url: string;
   many?: boolean;
+  /**
+   * An address run back to back with the case in each of its rounds (in turns, which first), for the
+   * case's req/s ÷ its (`paired`); a many-address case is paired with its own address from one client.
+   */
+  versus?: string;
   /** Paths asked for in turn instead of the url's own (same origin). */
   paths?: string[];
   /** Headers every request carries (autocannon sends no `accept-encoding` of its own). */
@@ -222,10 +227,10 @@ interface Measured {
   /** Median over the rounds of the server's CPU time per answer (µs): its own cost, when the client limits. */
   cpuUs: number;
   /**
-   * A many-address case: its req/s ÷ the same address's from one client address, each round's
-   * pair run back to back (in turns, which first); per round and the median.
+   * A paired case (`versus`, or many addresses against one): its req/s ÷ the other address's, each
+   * round's pair run back to back (in turns, which first); per round and the median.
    */
-  overOne?: { rounds: number[]; median: number };
+  paired?: { rounds: number[]; median: number };
 }
 
 async function alternate(
@@ -242,11 +247,12 @@ async function alternate(
   let last: LoadResult | undefined;
   let failures = { errors: 0, non2xx: 0, refused: 0 };
   let loopDelayMs = NaN;
-  const overOne: number[] = [];
+  const paired: number[] = [];
+  const versus = c.versus ?? (c.many ? c.url : undefined);
   for (let i = 0; i < rounds; i++) {
     const bare = await load('bare', bareUrl, opts);
-    const oneFirst = c.many && i % 2 === 1;
-    const one = oneFirst ? await load(c.label, c.url, opts) : undefined;
+    const otherFirst = versus !== undefined && i % 2 === 1;
+    const other = otherFirst ? await load(c.label, versus, opts) : undefined;
     const from = Date.now();
     const r = await load(c.label, c.url, {
       ...opts,
@@ -257,7 +263,7 @@ async function alternate(
     });
     if (r.cpuUs !== undefined) cpuUs.push(r.cpuUs);
     const delay = server?.loopDelayMax?.(from, Date.now());
-    if (c.many) overOne.push(round(r.rps / (one ?? (await load(c.label, c.url, opts))).rps));
+    if (versus !== undefined) paired.push(round(r.rps / (other ?? (await load(c.label, versus, opts))).rps));
     if (delay !== undefined) loopDelayMs = Math.max(Number.isNaN(loopDelayMs) ? 0 : loopDelayMs, delay);
     ratios.push(r.rps / bare.rps);
     p99s.push(r.p99);
@@ -280,7 +286,7 @@ async function alternate(
     worstP99: Math.max(...p99s),
     loopDelayMs,
     cpuUs: cpuUs.length ? Math.round(median(cpuUs)) : NaN,
-    ...(c.many ? { overOne: { rounds: overOne, median: median(overOne) } } : {}),
+    ...(versus !== undefined ? { paired: { rounds: paired, median: median(paired) } } : {}),
   };
 }
 
@@ -378,7 +384,12 @@ async function benchOne(
     const at = (base: string, path: string) => `${base}${API}${path}`;
     const cases: Case[] = [
       { key: 'sql', label: 'bare Fastify + the 3-filter list SQL', url: `${baseline.url}/sql/room-list` },
-      { key: 'list', label: 'room/list, 3 filters', url: at(real.url, `/room/list?${threeFilterQuery}`) },
+      {
+        key: 'list',
+        label: 'room/list, 3 filters',
+        url: at(real.url, `/room/list?${threeFilterQuery}`),
+        versus: `${baseline.url}/sql/room-list`,
+      },
       {
         key: 'listWarn',
         label: 'room/list, 3 filters (LOG_LEVEL=warn)',
@@ -480,8 +491,8 @@ async function benchOne(
         kind: 'max',
       },
       {
-        what: `${name}: 3-filter list ÷ its SQL baseline`,
-        value: ratio('list', 'sql'),
+        what: `${name}: 3-filter list ÷ its SQL baseline (paired rounds)`,
+        value: m.list.paired?.median ?? NaN,
         limit: 0.8,
         kind: 'min',
         unit: '×',
@@ -510,7 +521,7 @@ async function benchOne(
       },
       {
         what: `${name}: many client addresses, detail slower by (1 − many ÷ one, paired rounds)`,
-        value: round(1 - (m.detailMany.overOne?.median ?? NaN)),
+        value: round(1 - (m.detailMany.paired?.median ?? NaN)),
         limit: 0.1,
         kind: 'max',
       },
@@ -573,9 +584,15 @@ async function benchOne(
       `query plans (${target.kind === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN'}):`,
       table(['statement', 'plan'], planRows),
       '',
-      ...(m.detailMany.overOne
+      ...(m.list.paired
         ? [
-            `room/detail from 65,536 addresses ÷ from one, run back to back in each round: ${m.detailMany.overOne.rounds.map((x) => `${x}×`).join(', ')} (median ${m.detailMany.overOne.median}×)`,
+            `room/list, 3 filters ÷ its SQL, run back to back in each round: ${m.list.paired.rounds.map((x) => `${x}×`).join(', ')} (median ${m.list.paired.median}×; from each case's own rounds against the bare route: ${ratio('list', 'sql')}×)`,
+            '',
+          ]
+        : []),
+      ...(m.detailMany.paired
+        ? [
+            `room/detail from 65,536 addresses ÷ from one, run back to back in each round: ${m.detailMany.paired.rounds.map((x) => `${x}×`).join(', ')} (median ${m.detailMany.paired.median}×)`,
             '',
           ]
         : []),
