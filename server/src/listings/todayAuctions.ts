@@ -7,13 +7,8 @@ import { SharedReply } from '../sharedReply';
 /** How long one reading of today's auctions is shared by every request for the same district. */
 export const TODAY_CACHE_MS = 5_000;
 
-interface Today {
-  rows: AuctionRow[];
-  /** The reply's envelope as sent, written (and compressed) once per reading. */
-  reply: SharedReply;
-}
-
-const readings = new SharedReadings<string, Today>(TODAY_CACHE_MS);
+// The reading is kept as the reply's bytes only: the rows are in them.
+const readings = new SharedReadings<string, SharedReply>(TODAY_CACHE_MS);
 
 /**
  * Today's auctions of one district (all districts when none), unpaged as the home screen asks
@@ -22,25 +17,19 @@ const readings = new SharedReadings<string, Today>(TODAY_CACHE_MS);
  * within that time.
  */
 export async function todayAuctions(db: Db, city: string | undefined, now = Date.now()): Promise<AuctionRow[]> {
-  return (await reading(db, city, now)).rows;
+  const reply = await todayAuctionsReply(db, city, now);
+  return (JSON.parse(reply.bytes.toString()) as { data: AuctionRow[] }).data;
 }
 
 /**
  * The same list as the envelope's bytes, plain and compressed: a reply of 200 auctions is 150 KB,
  * and writing and compressing it anew for every request cost a millisecond each.
  */
-export async function todayAuctionsReply(db: Db, city: string | undefined, now = Date.now()): Promise<SharedReply> {
-  return (await reading(db, city, now)).reply;
-}
-
-function reading(db: Db, city: string | undefined, now: number): Promise<Today> {
+export function todayAuctionsReply(db: Db, city: string | undefined, now = Date.now()): Promise<SharedReply> {
   return readings.read(
     db,
     city ?? '',
-    async () => {
-      const rows = await listAuctions(db, { auctionIstoday: 1, auctionCity: city });
-      return { rows, reply: new SharedReply(JSON.stringify(ok(rows))) };
-    },
+    async () => new SharedReply(JSON.stringify(ok(await listAuctions(db, { auctionIstoday: 1, auctionCity: city })))),
     now,
   );
 }

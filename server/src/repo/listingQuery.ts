@@ -553,14 +553,15 @@ function readDetail(
   if (!runner) return null;
   if ('sqlite' in runner) return runner.sqlite.get(id) as unknown[] | undefined;
   if (json) return jsonLoader(runner.postgres, detail).load(id);
-  // One plan serves every id: a named statement, parsed and planned once per connection.
-  const text = detail.texts.postgres;
-  return runner.postgres
-    .query<unknown[]>({ name: nameStatement(text), text, values: [id], rowMode: 'array' })
-    .then((result) => result.rows[0]);
+  return namedRows<unknown[]>(runner.postgres, detail.texts.postgres, [id]).then((rows) => rows[0]);
 }
 
 type Pool = NonNullable<ReturnType<typeof postgresPool>>;
+
+/** Rows as arrays of a named statement: one plan serves every value, parsed and planned once per connection. */
+async function namedRows<R extends unknown[]>(pool: Pool, text: string, values: unknown[]): Promise<R[]> {
+  return (await pool.query<R>({ name: nameStatement(text), text, values, rowMode: 'array' })).rows;
+}
 const jsonLoaders = new WeakMap<Pool, Map<Detail, DataLoader<number, unknown[] | undefined>>>();
 
 /**
@@ -576,24 +577,9 @@ function jsonLoader(pool: Pool, detail: Detail): DataLoader<number, unknown[] | 
   if (loader) return loader;
   loader = new DataLoader<number, unknown[] | undefined>(
     async (ids) => {
-      if (ids.length === 1) {
-        const text = detail.jsonTexts.postgres;
-        const result = await pool.query<unknown[]>({
-          name: nameStatement(text),
-          text,
-          values: [ids[0]],
-          rowMode: 'array',
-        });
-        return [result.rows[0]];
-      }
-      const text = detail.jsonBatchText;
-      const result = await pool.query<[number | string, string]>({
-        name: nameStatement(text),
-        text,
-        values: [[...new Set(ids)]],
-        rowMode: 'array',
-      });
-      const byId = new Map(result.rows.map(([id, json]) => [Number(id), [json]]));
+      if (ids.length === 1) return [(await namedRows<unknown[]>(pool, detail.jsonTexts.postgres, [ids[0]]))[0]];
+      const rows = await namedRows<[number | string, string]>(pool, detail.jsonBatchText, [[...new Set(ids)]]);
+      const byId = new Map(rows.map(([id, json]) => [Number(id), [json]]));
       return ids.map((id) => byId.get(id));
     },
     // Collect over one turn of the loop (requests parsed from many sockets), not one callback's.
