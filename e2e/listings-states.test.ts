@@ -73,6 +73,27 @@ describe('the home carousel', () => {
     await until(() => frontBanner(page), { timeout: 3000 }).toBe(1);
     await context.close();
   });
+
+  it('keeps its frame when no banner is published, so the tiles below it do not move up', async () => {
+    const { context, page } = await openPhone(server, { geolocation: null, storage: member });
+    await page.route(/\/api\/banner\/list/, async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { data: unknown };
+      body.data = [];
+      await route.fulfill({ response: res, json: body });
+    });
+    const answered = page.waitForResponse(/\/api\/banner\/list/);
+    await page.goto('/');
+    await answered;
+    const home = topPage(page, 'pages/index/index');
+    await home.getByRole('heading', { name: '今日主拍' }).waitFor();
+    const frame = (await home.locator('.banner-swipe').boundingBox())!;
+    expect(frame.height).toBe(150);
+    expect(await home.locator('.banner-swipe img').count()).toBe(0);
+    const hotline = (await home.locator('.hotline').boundingBox())!;
+    expect(hotline.y).toBeGreaterThanOrEqual(frame.y + frame.height);
+    await context.close();
+  });
 });
 
 describe('lists in trouble', () => {
