@@ -193,7 +193,7 @@ function signInBanner(bundle: Rolldown.OutputBundle, env: Record<string, string 
 const inlinedArt = new RegExp(
   [
     '/src/assets/account/(banner|phone|code|wechat)\\.svg$',
-    '/static/imgs/listing/(cat-special|cat-c[0-6]|message|recruit|clock)\\.svg$',
+    '/static/imgs/listing/(banner|cat-special|cat-c[0-6]|message|recruit|clock)\\.svg$',
     '/static/imgs/loading\\.svg$',
     '/static/imgs/(index_sel|school|vip|center)\\.png$',
   ].join('|'),

@@ -74,7 +74,7 @@ describe('the home carousel', () => {
     await context.close();
   });
 
-  it('keeps its frame when no banner is published, so the tiles below it do not move up', async () => {
+  it('keeps its frame when no banner is published, showing a picture of its own that leads nowhere', async () => {
     const { context, page } = await openPhone(server, { geolocation: null, storage: member });
     await page.route(/\/api\/banner\/list/, async (route) => {
       const res = await route.fetch();
@@ -89,9 +89,14 @@ describe('the home carousel', () => {
     await home.getByRole('heading', { name: '今日主拍' }).waitFor();
     const frame = (await home.locator('.banner-swipe').boundingBox())!;
     expect(frame.height).toBe(150);
-    expect(await home.locator('.banner-swipe img').count()).toBe(0);
     const hotline = (await home.locator('.hotline').boundingBox())!;
     expect(hotline.y).toBeGreaterThanOrEqual(frame.y + frame.height);
+    const own = home.locator('.banner-swipe img');
+    await until(() => own.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    expect((await own.boundingBox())!.height).toBe(150);
+    await own.click();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await topPage(page).getAttribute('data-page')).toBe('pages/index/index');
     await context.close();
   });
 });

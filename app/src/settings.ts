@@ -46,6 +46,7 @@ import schoolShade from '../static/imgs/school/shade.svg';
 import schoolPlay from '../static/imgs/school/play.svg';
 import schoolAudio from '../static/imgs/school/audio.svg';
 import schoolEmpty from '../static/imgs/school/empty.svg';
+import listingBanner from '../static/imgs/listing/banner.svg';
 import listingEntrust from '../static/imgs/listing/entrust.svg';
 import listingMessage from '../static/imgs/listing/message.svg';
 import listingRecruit from '../static/imgs/listing/recruit.svg';
@@ -168,6 +169,8 @@ export const settings = {
         '3': picture('LISTING_SPECIAL_OFFICE', specialOffice),
         '4': picture('LISTING_SPECIAL_SHOP', specialShop),
       } as Record<string, string>,
+      /** What a carousel shows when no banner is published (or the banners could not be fetched). */
+      banner: picture('LISTING_BANNER', listingBanner),
       clock: picture('LISTING_CLOCK', listingClock),
       empty: picture('LISTING_EMPTY', listingEmpty),
       entrust: picture('LISTING_ENTRUST', listingEntrust),

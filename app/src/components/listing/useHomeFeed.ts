@@ -35,7 +35,8 @@ export function useHomeFeed() {
   const areaCode = ref('');
   const searchVal = ref('');
   const auctionList = ref<ListedAuction[]>([]);
-  // Until today's auctions answer the screen keeps room for the first of them.
+  // Until the first answers arrive the screen keeps room for the banners and the first auctions.
+  const bannersAnswered = ref(false);
   const auctionsAnswered = ref(false);
 
   // Each listing of a district (located, chosen by hand, searched) is a new choice: a reply to an
@@ -81,6 +82,7 @@ export function useHomeFeed() {
 
   async function getBanners(): Promise<void> {
     const outcome = await listBanners(0);
+    bannersAnswered.value = true;
     if (outcome.ok && Array.isArray(outcome.data)) bannerlist.value = outcome.data;
   }
 
@@ -140,6 +142,7 @@ export function useHomeFeed() {
 
   return {
     bannerlist,
+    bannersAnswered,
     auctionsAnswered,
     district,
     areaCode,
