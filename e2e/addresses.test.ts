@@ -14,7 +14,9 @@ let server: Server;
 beforeAll(async () => {
   server = await startServer();
   await insertRows(server, {
-    houses: [house({ roomName: '东城分享两房', roomRegion: '东城区' })],
+    houses: [
+      house({ roomName: '东城分享两房', roomRegion: '东城区', roomPic: '/oss/e2e/house-1.jpg,/oss/e2e/house-2.jpg' }),
+    ],
     assets: [asset({ assetsName: '东城会话厂房', assetsRegion: '东城区' })],
     auctions: [auction({ auctionName: '东城大厅拍卖', auctionCity: '东城区', auctionPic: '/oss/e2e/hall-cover.jpg' })],
   });
@@ -103,21 +105,29 @@ describe('addresses', () => {
     await until(() => topPath(page)).toBe(LIST);
     expect(await topPage(page).locator('.van-nav-bar__title').innerText()).toBe('二手房');
     await until(() => topPage(page).locator('article h3').allTextContents()).toContain('东城分享两房');
+    // A card's cover is a copy scaled for the card.
+    const card = topPage(page).locator('article', { hasText: '东城分享两房' });
+    expect(await card.locator('img.cover').getAttribute('src')).toBe('/oss/e2e/house-1.jpg?w=480');
     await page.goBack();
     await until(() => topPath(page)).toBe(HOME);
     await context.close();
   });
 
-  it('a house detail opened from its address asks for its record before the home beneath starts; back shows the home', async () => {
+  it('a house detail opened from its address asks for its record before the home beneath starts, and its first picture once, scaled; back shows the home', async () => {
     const { context, page } = await openPhone(server, { geolocation: null, storage: await storedMember() });
     const rows = await server.getJson('/price/wechat/api/room/list?pageNum=1&pageSize=1');
     const asked: string[] = [];
+    const pictures: string[] = [];
     page.on('request', (r) => {
       const m = /\/api\/(room\/detail|banner\/list)/.exec(r.url());
       if (m) asked.push(m[1]!);
+      const url = new URL(r.url());
+      if (url.pathname === '/oss/e2e/house-1.jpg') pictures.push(url.pathname + url.search);
     });
     await page.goto(`/#/${HOUSE}?houseId=${rows.data[0].roomId}`);
     await until(() => topPage(page).locator('.title').innerText()).toBe('东城分享两房');
+    expect(await topPage(page).locator('img.slide').first().getAttribute('src')).toBe('/oss/e2e/house-1.jpg?w=960');
+    expect(pictures).toEqual(['/oss/e2e/house-1.jpg?w=960']);
     await page.goBack();
     await until(() => topPath(page)).toBe(HOME);
     await until(() => asked).toContain('banner/list');

@@ -5,6 +5,7 @@ import { PAGE_SIZE } from './model/listing';
 import { openingDistrict } from './region/districtKeys';
 import { detailPictures } from './components/detail/pictures';
 import { auctionCover, FIRST_SCREEN_CARDS } from './components/listing/auctionCover';
+import { carouselPictureUrl } from './components/publish/thumbnails';
 import { listBanners } from './client/banner';
 import { splitList } from '@domvera/contract';
 import { preloadPicture } from './platform/system';
@@ -28,7 +29,7 @@ const recordAhead =
       () => read(query.houseId ?? ''),
       (record) => {
         const first = splitList((record as Record<string, string | null | undefined>)[pictures])[0];
-        if (first) preloadPicture(first);
+        if (first) preloadPicture(carouselPictureUrl(first));
       },
     );
   };

@@ -1,2 +1,2 @@
 /** Widths the embedded object store scales pictures to (`/oss/<key>?w=`), narrowest first. */
-export const THUMB_WIDTHS: readonly number[] = [160, 240, 320, 480, 640];
+export const THUMB_WIDTHS: readonly number[] = [160, 240, 320, 480, 640, 960];

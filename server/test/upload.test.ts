@@ -84,12 +84,13 @@ describe('picture upload endpoint', () => {
   });
 
   it('serves a scaled copy for list cards, and nothing outside the store', async () => {
-    const big = await upload(multipart({}, { name: 'big.jpg', body: await jpeg(800, 600) }), member.token);
+    const big = await upload(multipart({}, { name: 'big.jpg', body: await jpeg(1200, 900) }), member.token);
     const at = new URL(big.body.msg).pathname;
     for (const [query, width] of [
       ['?w=160', 160],
-      ['?w=161', 800],
-      ['', 800],
+      ['?w=960', 960],
+      ['?w=161', 1200],
+      ['', 1200],
     ] as const) {
       const res = await t.app.inject({ method: 'GET', url: `${at}${query}` });
       expect((await sharp(res.rawPayload).metadata()).width).toBe(width);

@@ -137,13 +137,13 @@ const objects: FastifyPluginAsyncTypebox = async (app) => {
     if (!stat?.isFile()) return reply.status(404).send(fail('文件不存在', Codes.notFound));
     const w = Number(req.query.w);
     if (!THUMB_WIDTHS.includes(w)) return sendFile(reply, file, key, stat.size, req.headers.range);
-    const body = await fs.promises.readFile(file);
     const thumb = path.join(thumbsRoot, String(w), key);
     try {
       return sendObject(reply, await fs.promises.readFile(thumb));
     } catch {
       // Not made yet: scale now and keep it; a picture that cannot be scaled is served whole.
     }
+    const body = await fs.promises.readFile(file);
     try {
       const scaled = await sharp(body).resize({ width: w, withoutEnlargement: true }).toBuffer();
       await fs.promises.mkdir(path.dirname(thumb), { recursive: true });

@@ -7,7 +7,7 @@ import { auctionRequest, pickerDateTime, type AuctionModel } from './auctionForm
 import { labelTexts } from './labelRows';
 import { useCodeChoices } from './useCodeChoices';
 import { areaListOf } from './regionList';
-import { thumbnailUrl } from './thumbnails';
+import { carouselPictureUrl, thumbnailUrl } from './thumbnails';
 
 describe('the photo list', () => {
   it('walks the grid in order, leaving out failed and unfinished pictures', () => {
@@ -159,7 +159,8 @@ describe('the region picker', () => {
 describe('card thumbnails', () => {
   it.each([
     [`${location.origin}/oss/photos/a.jpg`, 96, `${location.origin}/oss/photos/a.jpg?w=240`],
-    [`${location.origin}/oss/photos/a.jpg`, 400, `${location.origin}/oss/photos/a.jpg?w=640`],
+    [`${location.origin}/oss/photos/a.jpg`, 300, `${location.origin}/oss/photos/a.jpg?w=640`],
+    [`${location.origin}/oss/photos/a.jpg`, 600, `${location.origin}/oss/photos/a.jpg?w=960`],
     ['/oss/photos/a.jpg', 96, '/oss/photos/a.jpg?w=240'],
     ['/static/a.jpg', 96, '/static/a.jpg'],
     [
@@ -171,5 +172,13 @@ describe('card thumbnails', () => {
     ['not an address', 120, 'not an address'],
   ])('%s for %ipx', (address, width, expected) => {
     expect(thumbnailUrl(address, width)).toBe(expected);
+  });
+
+  it('gives a detail carousel the copy for the phone column, never the photo as uploaded', () => {
+    expect(carouselPictureUrl('/oss/photos/a.jpg')).toBe('/oss/photos/a.jpg?w=960');
+    expect(carouselPictureUrl('https://b.oss-cn-shenzhen.aliyuncs.com/photos/a.jpg')).toBe(
+      'https://b.oss-cn-shenzhen.aliyuncs.com/photos/a.jpg?x-oss-process=image/resize,w_960',
+    );
+    expect(carouselPictureUrl('https://img.example/a.jpg')).toBe('https://img.example/a.jpg');
   });
 });

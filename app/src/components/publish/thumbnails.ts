@@ -2,6 +2,17 @@ import { THUMB_WIDTHS } from '@domvera/contract';
 import { settings } from '../../settings';
 import { pageOrigin } from '../../platform/system';
 
+/** How wide a detail page's carousel is drawn at most: the phone column's width. */
+const CAROUSEL_CSS_WIDTH = 480;
+
+/**
+ * The copy of a listing picture a detail page's carousel shows (and fetches its first picture
+ * ahead as): scaled to the column's width, not the photo as uploaded, which may be many megabytes.
+ */
+export function carouselPictureUrl(address: string): string {
+  return thumbnailUrl(address, CAROUSEL_CSS_WIDTH) ?? address;
+}
+
 /**
  * The address of a smaller copy of a stored picture for a card `cssWidth` pixels wide, where the
  * store can make one: the embedded store by `?w=` (also where the address is relative to this
