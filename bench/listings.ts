@@ -394,6 +394,7 @@ async function benchOne(
         key: 'listWarn',
         label: 'room/list, 3 filters (LOG_LEVEL=warn)',
         url: at(quiet.url, `/room/list?${threeFilterQuery}`),
+        versus: at(real.url, `/room/list?${threeFilterQuery}`),
       },
       {
         key: 'homeBusy',
@@ -438,6 +439,7 @@ async function benchOne(
         key: 'detailWarn',
         label: 'room/detail (LOG_LEVEL=warn)',
         url: at(quiet.url, `/room/detail?roomId=${detailId}`),
+        versus: at(real.url, `/room/detail?roomId=${detailId}`),
       },
       {
         key: 'detailSpread',
@@ -508,14 +510,14 @@ async function benchOne(
       },
       { what: `${name}: update check ÷ bare`, value: m.update.ratio, limit: 0.6, kind: 'min', unit: '×' },
       {
-        what: `${name}: info-level logging cost, detail (warn ÷ info − 1)`,
-        value: round(ratio('detailWarn', 'detail') - 1),
+        what: `${name}: info-level logging cost, detail (warn ÷ info − 1, paired rounds)`,
+        value: round((m.detailWarn.paired?.median ?? NaN) - 1),
         limit: 0.1,
         kind: 'max',
       },
       {
-        what: `${name}: info-level logging cost, list (warn ÷ info − 1)`,
-        value: round(ratio('listWarn', 'list') - 1),
+        what: `${name}: info-level logging cost, list (warn ÷ info − 1, paired rounds)`,
+        value: round((m.listWarn.paired?.median ?? NaN) - 1),
         limit: 0.1,
         kind: 'max',
       },
@@ -590,6 +592,16 @@ async function benchOne(
             '',
           ]
         : []),
+      ...(['detailWarn', 'listWarn'] as const).flatMap((k) => {
+        const pair = m[k]!.paired;
+        const [what, info] = k === 'detailWarn' ? ['room/detail', 'detail'] : ['room/list, 3 filters', 'list'];
+        return pair
+          ? [
+              `${what} at LOG_LEVEL=warn ÷ at info, run back to back in each round: ${pair.rounds.map((x) => `${x}×`).join(', ')} (median ${pair.median}×; from each case's own rounds against the bare route: ${ratio(k, info)}×)`,
+              '',
+            ]
+          : [];
+      }),
       ...(m.detailMany.paired
         ? [
             `room/detail from 65,536 addresses ÷ from one, run back to back in each round: ${m.detailMany.paired.rounds.map((x) => `${x}×`).join(', ')} (median ${m.detailMany.paired.median}×)`,
