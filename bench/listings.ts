@@ -365,7 +365,10 @@ async function benchOne(
   return withChildren(async (track) => {
     const env = { ...target.env, TRUST_PROXY: 'true' };
     const real = track(await startRealServer({ dataDir: target.dataDir, env, loopDelay: true }));
-    const quiet = track(await startRealServer({ dataDir: target.dataDir, env: { ...env, LOG_LEVEL: 'warn' } }));
+    // The same recorder as the default server's, so that the two differ in their log level alone.
+    const quiet = track(
+      await startRealServer({ dataDir: target.dataDir, env: { ...env, LOG_LEVEL: 'warn' }, loopDelay: true }),
+    );
     const baseline = track(await startBaseline({ file: target.address, routes: sqlRoutes }));
 
     const equality = await checkSearchEquality(real.url, target, await sampleQueries(target));
