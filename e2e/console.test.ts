@@ -185,7 +185,7 @@ describe('the operator console', () => {
     const home = topPage(member.page, 'pages/index/index');
     await until(() =>
       home.locator('img.banner-pic').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))),
-    ).toContain(src);
+    ).toContain(`${src}?w=960`);
     await home.getByRole('button', { name: '系统消息' }).click();
     await until(() => topPage(member.page).getAttribute('data-page')).toBe('pages/untilCommon/infoDetial/infoDetial');
     await until(() => topPage(member.page).locator('.text').allTextContents()).toContain('春节期间客服照常在线');

@@ -60,7 +60,7 @@ export const pageRegistry: PageRegistry = [
         () => listBanners(0),
         (banners) => {
           const first = Array.isArray(banners) ? (banners[0] as { bannerPic?: unknown } | undefined)?.bannerPic : '';
-          if (typeof first === 'string' && first) preloadPicture(first);
+          if (typeof first === 'string' && first) preloadPicture(carouselPictureUrl(first));
         },
       );
     },

@@ -2,12 +2,13 @@ import { THUMB_WIDTHS } from '@domvera/contract';
 import { settings } from '../../settings';
 import { pageOrigin } from '../../platform/system';
 
-/** How wide a detail page's carousel is drawn at most: the phone column's width. */
+/** How wide a carousel (a detail page's, the home's banners) is drawn at most: the phone column's width. */
 const CAROUSEL_CSS_WIDTH = 480;
 
 /**
- * The copy of a listing picture a detail page's carousel shows (and fetches its first picture
- * ahead as): scaled to the column's width, not the photo as uploaded, which may be many megabytes.
+ * The copy of a picture a carousel shows (a listing's on its detail page, a banner on the home), and
+ * fetches its first picture ahead as: scaled to the column's width, not the photo as uploaded,
+ * which may be many megabytes.
  */
 export function carouselPictureUrl(address: string): string {
   return thumbnailUrl(address, CAROUSEL_CSS_WIDTH) ?? address;
