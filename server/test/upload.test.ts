@@ -95,6 +95,14 @@ describe('picture upload endpoint', () => {
       const res = await t.app.inject({ method: 'GET', url: `${at}${query}` });
       expect((await sharp(res.rawPayload).metadata()).width).toBe(width);
     }
+    // A picture no wider than the copy asked for comes as stored, not encoded again.
+    const small = await upload(multipart({}, { name: 'small.jpg', body: await jpeg(800, 600) }), member.token);
+    const smallAt = new URL(small.body.msg).pathname;
+    const stored = (await t.app.inject({ method: 'GET', url: smallAt })).rawPayload;
+    for (let i = 0; i < 2; i++) {
+      const copy = await t.app.inject({ method: 'GET', url: `${smallAt}?w=960` });
+      expect(copy.rawPayload.equals(stored)).toBe(true);
+    }
     for (const url of [
       '/oss/..%2Fobjectstore-key.json',
       '/oss/%2e%2e/objectstore-key.json',

@@ -145,7 +145,13 @@ const objects: FastifyPluginAsyncTypebox = async (app) => {
     }
     const body = await fs.promises.readFile(file);
     try {
-      const scaled = await sharp(body).resize({ width: w, withoutEnlargement: true }).toBuffer();
+      // A picture no wider than asked is kept as it is: decoding and encoding it again would only
+      // cost time and quality.
+      const { width } = await sharp(body).metadata();
+      const scaled =
+        width !== undefined && width <= w
+          ? body
+          : await sharp(body).resize({ width: w, withoutEnlargement: true }).toBuffer();
       await fs.promises.mkdir(path.dirname(thumb), { recursive: true });
       // Written aside and renamed, so a reader never sees half a picture when two requests race.
       const temp = `${thumb}.${process.pid}.${Math.random().toString(36).slice(2)}`;
