@@ -8,9 +8,9 @@ import { until } from './until';
 
 let server: Server;
 let data: ReturnType<typeof serverDb>;
-let videos: { articleId: number; articleTitle: string }[];
+let videos: { articleId: number; articleTitle: string; articlePic: string }[];
 let audios: { articleId: number; articleTitle: string }[];
-let articles: { articleId: number; articleTitle: string }[];
+let articles: { articleId: number; articleTitle: string; articlePic: string }[];
 
 beforeAll(async () => {
   server = await startServer({ seed: true });
@@ -96,6 +96,14 @@ describe('school home', () => {
       audios.slice(0, 5).map((a, i) => `${i + 1}、${a.articleTitle}`),
     );
     expect(await school.locator('.audio-row .studied').first().textContent()).toBe('250330次学习');
+    // Covers come as copies scaled for their cards (half the column, a 110 px row), not as uploaded.
+    const scaled = (address: string, w: number) => `${new URL(address, server.url).href}?w=${w}`;
+    expect(await school.locator('.video-card .cover-pic').first().getAttribute('src')).toBe(
+      scaled(videos[0]!.articlePic, 480),
+    );
+    expect(await school.locator('.article-row .cover').first().getAttribute('src')).toBe(
+      scaled(articles[0]!.articlePic, 240),
+    );
     // Exactly 10 articles: the footer says more may come.
     expect(await school.locator('.load-more').getAttribute('data-status')).toBe('loading');
     // The chain: videos, then audio, then the first article page with the empty search text.
