@@ -56,4 +56,11 @@ describe('fixed pictures', () => {
     const { avatarUrl } = await import('./account/pictures');
     expect(avatarUrl('')).toBe('/art/nobody.png');
   });
+
+  it("asks for an uploaded avatar as a copy scaled for an avatar, and leaves another site's alone", async () => {
+    vi.resetModules();
+    const { avatarUrl } = await import('./account/pictures');
+    expect(avatarUrl('/oss/photos/me.jpg')).toBe(`${location.origin}/oss/photos/me.jpg?w=160`);
+    expect(avatarUrl('https://thirdwx.qlogo.cn/mmopen/a/132')).toBe('https://thirdwx.qlogo.cn/mmopen/a/132');
+  });
 });

@@ -1,4 +1,5 @@
 import { settings } from '../settings';
+import { thumbnailUrl } from '../components/publish/thumbnails';
 
 const pictures = settings.pictures.account;
 
@@ -14,10 +15,18 @@ export const accountPictures = {
   },
 };
 
-/** A member's avatar address; root-relative addresses live on the back end's origin. */
+/** How wide an avatar is drawn at most (the user centre's), in CSS pixels. */
+export const AVATAR_CSS_WIDTH = 80;
+
+/**
+ * A member's avatar address; root-relative addresses live on the back end's origin. An uploaded
+ * photo is asked for as a copy scaled for an avatar.
+ */
 export function avatarUrl(address: string | undefined): string {
   if (!address) return accountPictures.placeholderAvatar;
-  if (address.startsWith('/') && !address.startsWith('//'))
-    return `${settings.backendHost.replace(/\/+$/, '')}${address}`;
-  return address;
+  const absolute =
+    address.startsWith('/') && !address.startsWith('//')
+      ? `${settings.backendHost.replace(/\/+$/, '')}${address}`
+      : address;
+  return thumbnailUrl(absolute, AVATAR_CSS_WIDTH) ?? absolute;
 }
