@@ -5,7 +5,7 @@ import { PAGE_SIZE } from './model/listing';
 import { openingDistrict } from './region/districtKeys';
 import { detailPictures } from './components/detail/pictures';
 import { auctionCover, FIRST_SCREEN_CARDS } from './components/listing/auctionCover';
-import { carouselPictureUrl } from './components/publish/thumbnails';
+import { carouselPictureUrl } from './components/common/thumbnails';
 import { listBanners } from './client/banner';
 import { splitList } from '@domvera/contract';
 import { preloadPicture } from './platform/system';

@@ -1,5 +1,5 @@
 import { settings } from '../settings';
-import { thumbnailUrl } from '../components/publish/thumbnails';
+import { thumbnailUrl } from '../components/common/thumbnails';
 
 const pictures = settings.pictures.account;
 

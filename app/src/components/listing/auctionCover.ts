@@ -1,4 +1,4 @@
-import { thumbnailUrl } from '../publish/thumbnails';
+import { thumbnailUrl } from '../common/thumbnails';
 
 /** An auction card's cover: a square this many CSS pixels wide. */
 export const AUCTION_COVER_WIDTH = 96;

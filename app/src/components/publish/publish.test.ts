@@ -7,7 +7,7 @@ import { auctionRequest, pickerDateTime, type AuctionModel } from './auctionForm
 import { labelTexts } from './labelRows';
 import { useCodeChoices } from './useCodeChoices';
 import { areaListOf } from './regionList';
-import { carouselPictureUrl, thumbnailUrl } from './thumbnails';
+import { carouselPictureUrl, thumbnailUrl } from '../common/thumbnails';
 
 describe('the photo list', () => {
   it('walks the grid in order, leaving out failed and unfinished pictures', () => {
