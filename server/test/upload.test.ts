@@ -103,6 +103,24 @@ describe('picture upload endpoint', () => {
       const copy = await t.app.inject({ method: 'GET', url: `${smallAt}?w=960` });
       expect(copy.rawPayload.equals(stored)).toBe(true);
     }
+    // A browser that reads WebP gets the copies as WebP, the stored picture too when it is narrower;
+    // one that does not gets the JPEG, and a shared cache is told the answer depends on Accept.
+    const accept = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+    for (const [url, type, width] of [
+      [`${at}?w=960`, 'webp', 960],
+      [`${smallAt}?w=960`, 'webp', 800],
+      [`${at}?w=160`, 'webp', 160],
+    ] as const) {
+      for (const headers of [{ accept }, { accept }]) {
+        const res = await t.app.inject({ method: 'GET', url, headers });
+        expect(res.headers['content-type']).toBe(`image/${type}`);
+        expect(res.headers.vary).toBe('Accept');
+        expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: type, width });
+      }
+      const plain = await t.app.inject({ method: 'GET', url, headers: { accept: 'image/webp;q=0, image/*' } });
+      expect(plain.headers['content-type']).toBe('image/jpeg');
+      expect(plain.headers.vary).toBe('Accept');
+    }
     for (const url of [
       '/oss/..%2Fobjectstore-key.json',
       '/oss/%2e%2e/objectstore-key.json',

@@ -90,6 +90,29 @@ async function sendFile(reply: FastifyReply, file: string, key: string, size: nu
     .send(fs.createReadStream(file, { start: r.start, end: r.end }));
 }
 
+/** Whether an Accept header names WebP with a weight above 0; `image/*` alone is not taken for it. */
+export function acceptsWebp(accept: string | undefined): boolean {
+  if (!accept) return false;
+  return accept.split(',').some((part) => {
+    const [type, ...params] = part.split(';').map((x) => x.trim().toLowerCase());
+    const q = params.find((x) => x.startsWith('q='));
+    return type === 'image/webp' && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
+/**
+ * A copy of a stored picture at most `w` pixels wide, as WebP or in the picture's own format. A
+ * picture no wider than asked, already in the format asked for, is kept as it is: decoding and
+ * encoding it again would only cost time and quality.
+ */
+async function scaledCopy(body: Buffer, w: number, webp: boolean): Promise<Buffer> {
+  const { width, format } = await sharp(body).metadata();
+  const narrow = width !== undefined && width <= w;
+  if (narrow && (!webp || format === 'webp')) return body;
+  const img = narrow ? sharp(body) : sharp(body).resize({ width: w, withoutEnlargement: true });
+  return webp ? img.webp({ quality: 75 }).toBuffer() : img.toBuffer();
+}
+
 const ObjectAddress = {
   params: Type.Object({ '*': Type.String() }),
   // Any other value of w (none, several, not a width) serves the picture whole.
@@ -137,7 +160,12 @@ const objects: FastifyPluginAsyncTypebox = async (app) => {
     if (!stat?.isFile()) return reply.status(404).send(fail('文件不存在', Codes.notFound));
     const w = Number(req.query.w);
     if (!THUMB_WIDTHS.includes(w)) return sendFile(reply, file, key, stat.size, req.headers.range);
-    const thumb = path.join(thumbsRoot, String(w), key);
+    // A browser that reads WebP (every phone browser sends it in Accept for pictures) gets the copy
+    // as WebP: a half to a third of the JPEG's bytes at the same look. The answer varies by Accept,
+    // so a shared cache never hands WebP to a client that did not ask for it.
+    reply.header('Vary', 'Accept');
+    const webp = acceptsWebp(req.headers.accept);
+    const thumb = path.join(thumbsRoot, webp ? `${w}.webp` : String(w), key);
     try {
       return sendObject(reply, await fs.promises.readFile(thumb));
     } catch {
@@ -145,13 +173,7 @@ const objects: FastifyPluginAsyncTypebox = async (app) => {
     }
     const body = await fs.promises.readFile(file);
     try {
-      // A picture no wider than asked is kept as it is: decoding and encoding it again would only
-      // cost time and quality.
-      const { width } = await sharp(body).metadata();
-      const scaled =
-        width !== undefined && width <= w
-          ? body
-          : await sharp(body).resize({ width: w, withoutEnlargement: true }).toBuffer();
+      const scaled = await scaledCopy(body, w, webp);
       await fs.promises.mkdir(path.dirname(thumb), { recursive: true });
       // Written aside and renamed, so a reader never sees half a picture when two requests race.
       const temp = `${thumb}.${process.pid}.${Math.random().toString(36).slice(2)}`;
