@@ -199,6 +199,52 @@ describe('following a listing', () => {
     await context.close();
   });
 
+  it('answers a tap made while the look-up is on its way by what the look-up finds', async () => {
+    const m = data.member();
+    const followed = data.house({ room_name: '前海公寓' });
+    const other = data.house({ room_name: '后海公寓' });
+    data.follow({ follow_type: 2, follow_rid: followed, follow_uid: m.id, follow_name: '前海公寓' });
+    const { context, page } = await openPhone(server, { storage: m.storage });
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/follow\/(add|remove)$/.test(new URL(r.url()).pathname)) calls.push(new URL(r.url()).pathname);
+    });
+    // The detail's look-ups of the member's follow are held until released.
+    const releases: (() => void)[] = [];
+    await page.route(
+      (url) => url.pathname.endsWith('/api/follow/list') && url.searchParams.has('followRid'),
+      async (route) => {
+        await new Promise<void>((r) => releases.push(r));
+        await route.continue();
+      },
+    );
+    // Opened by its address, the detail is the first screen: the look-up waits for it to draw.
+    const open = async (houseId: number) => {
+      await page.goto('about:blank');
+      await page.goto(`/#/${HOUSE}?houseId=${houseId}`);
+      await until(() => topPage(page, HOUSE).locator('.title').textContent()).not.toBe('');
+      await until(() => releases.length).toBe(1);
+    };
+
+    // Followed already: the tap that asked to follow sends nothing and the look reads "已关注".
+    await open(followed);
+    await toggle(page).click();
+    releases.shift()!();
+    await until(() => toggle(page).textContent()).toBe('已关注');
+    await page.waitForTimeout(300);
+    expect(calls).toEqual([]);
+    expect(data.count('follows', `follow_uid = ${m.id}`)).toBe(1);
+
+    // Not followed: the same tap adds the follow once the look-up has answered.
+    await open(other);
+    await toggle(page).click();
+    releases.shift()!();
+    await until(() => data.count('follows', `follow_uid = ${m.id} AND follow_rid = ${other}`)).toBe(1);
+    expect(await toggle(page).textContent()).toBe('已关注');
+    expect(calls.map((p) => p.split('/').pop())).toEqual(['add']);
+    await context.close();
+  });
+
   it('shows the empty text for a member without follows, and pages by ten', async () => {
     const m = data.member();
     for (let i = 1; i <= 11; i++)

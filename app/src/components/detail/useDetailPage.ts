@@ -3,7 +3,7 @@ import type { Outcome } from '../../client/api';
 import type { CarouselItem, DetailView } from '../../model/detail';
 import type { FollowKindCode, FollowSource } from '../../model/follow';
 import { dial } from '../../platform/dialer';
-import { onPageLoad } from '../../platform/router';
+import { afterFirstScreen, onPageLoad } from '../../platform/router';
 import { settings } from '../../settings';
 import { recordFootprint } from '../../account/footprints';
 import { useActionBarEvents } from './useActionBarEvents';
@@ -23,7 +23,8 @@ export interface DetailPageSetup<R, D> {
 
 /**
  * The set-up every detail page shares: on load it reads `houseId`, fetches and reshapes the record,
- * places the map, answers the action bar and looks up the member's follow of the listing.
+ * places the map, answers the action bar and, once the first screen has drawn, looks up the
+ * member's follow of the listing.
  */
 export function useDetailPage<R, D extends object>(setup: DetailPageSetup<R, D>) {
   const houseId = ref('');
@@ -59,7 +60,9 @@ export function useDetailPage<R, D extends object>(setup: DetailPageSetup<R, D>)
     houseId.value = query.houseId ?? '';
     void loadRecord();
     bar.listen();
-    void lookUp(houseId.value);
+    // The member's follow of the listing only sets the toggle's look: it is asked for once the first
+    // screen has drawn, so that its call does not share the line with the record and the first picture.
+    void lookUp(houseId.value, new Promise<void>((drawn) => afterFirstScreen(drawn)));
   });
 
   return { detial, ready, bannerlist, map, followState, tap };

@@ -22,22 +22,36 @@ export function useFollowToggle(kind: FollowKindCode, source: () => FollowSource
 
   const memberId = (): number | string => accountStore.signedInUser?.id ?? '';
 
-  async function lookUp(id: string): Promise<void> {
+  // The look-up on its way: a tap waits for it, so that it neither adds a second follow of a listing
+  // already followed nor is undone by the look-up's answer.
+  let looking: Promise<void> = Promise.resolve();
+
+  /** Names the listing at once and looks up the member's follow of it once `start` has settled. */
+  function lookUp(id: string, start: Promise<void> = Promise.resolve()): Promise<void> {
     houseId = id;
     // Nobody signed in follows nothing; a tap still goes to the server, which asks to sign in.
-    if (!accountStore.signedInUser) return;
-    const out = await listFollows({ followType: kind, followRid: id, followUid: memberId() });
-    if (out.ok && Array.isArray(out.data) && out.data.length > 0) {
-      state.followType = 1;
-      state.follow = out.data[0]!;
-    }
+    if (!accountStore.signedInUser) return looking;
+    looking = (async () => {
+      await start;
+      const out = await listFollows({ followType: kind, followRid: id, followUid: memberId() });
+      if (out.ok && Array.isArray(out.data) && out.data.length > 0) {
+        state.followType = 1;
+        state.follow = out.data[0]!;
+      }
+    })();
+    return looking;
   }
 
   async function tap(): Promise<void> {
     if (state.busy) return;
     state.busy = true;
+    // What the member asked for, read from the look they tapped.
+    const wanted = state.followType === 0 ? 1 : 0;
     try {
-      if (state.followType === 0) {
+      await looking;
+      // The look-up answered meanwhile that the listing is already as asked: nothing to send.
+      if (state.followType === wanted) return;
+      if (wanted === 1) {
         state.followType = 1;
         const listing = source();
         const out = await addFollow(
