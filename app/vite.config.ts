@@ -18,14 +18,19 @@ type Info = (id: string) => Rolldown.ModuleInfo | null;
 // a house detail waits for before it can draw its picture.
 const houseForms = /\/src\/pages\/house\/(addHouse|agent|entrust)\//;
 
+// The house group's detail pages: a chunk of their own, so a shared link to a listing waits for
+// their code only, not the house lists' too.
+const houseDetails = /\/src\/pages\/house\/(houseDetial|specialDetial|auctionDetial)\//;
+
 const vantPickers = /\/node_modules\/vant\/es\/(area|picker)\//;
 
-// The chunk a page file belongs to: pages/untilCommon, pages/house (its forms in a lazy chunk of
-// their own), or the main group.
-function pageGroupOf(id: string): 'main' | 'untilCommon' | 'house' | 'houseForms' | undefined {
+// The chunk a page file belongs to: pages/untilCommon, pages/house (its forms and its detail pages
+// in lazy chunks of their own), or the main group.
+function pageGroupOf(id: string): 'main' | 'untilCommon' | 'house' | 'houseForms' | 'houseDetails' | undefined {
   if (!id.includes('/src/pages/')) return undefined;
   if (id.includes('/src/pages/untilCommon/')) return 'untilCommon';
   if (houseForms.test(id)) return 'houseForms';
+  if (houseDetails.test(id)) return 'houseDetails';
   if (id.includes('/src/pages/house/')) return 'house';
   return 'main';
 }
@@ -195,6 +200,9 @@ const inlinedArt = new RegExp(
     '/src/assets/account/(banner|phone|code|wechat)\\.svg$',
     '/static/imgs/listing/(banner|cat-special|cat-c[0-6]|message|recruit|clock)\\.svg$',
     '/static/imgs/loading\\.svg$',
+    // A detail page's action bar and follow toggle: fetched at start, they took connections from
+    // the page's own chunk and its first picture.
+    '/static/imgs/detail/(call|chat|follow|followed)\\.svg$',
     '/static/imgs/(index_sel|school|vip|center)\\.png$',
   ].join('|'),
 );
@@ -219,13 +227,16 @@ export default defineConfig(() => {
       vantDirectImports(path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')),
     ],
     base: './',
+    // Every component is written with <script setup> (and Vant's with setup functions): Vue's
+    // support for components written as option objects only adds to the script every start loads.
+    define: { __VUE_OPTIONS_API__: 'false' },
     publicDir: 'static-public',
     build: {
       outDir: 'dist',
       // The small artwork of the first screens (the sign-in page, the home's menu and the tab bar
-      // as the home shows it; a few hundred bytes each) travels inside the script that draws it: a
-      // separate reply per icon costs a round trip after the page has drawn, and its headers
-      // outweigh the picture. Every other picture stays a file of its own.
+      // as the home shows it, a detail page's bars; a few hundred bytes each) travels inside the
+      // script that draws it: a separate reply per icon costs a round trip after the page has drawn,
+      // and its headers outweigh the picture. Every other picture stays a file of its own.
       assetsInlineLimit: (file) => inlinedArt.test(file.split(path.sep).join('/')),
       rolldownOptions: {
         output: {
@@ -234,7 +245,11 @@ export default defineConfig(() => {
               { debugName: 'shell', priority: 3, name: only(['vendor', 'shell']) },
               { debugName: 'main group', priority: 2, name: only(['main']) },
               { debugName: 'pickers', priority: 1.5, name: only(['pickers']) },
-              { debugName: 'lazy groups', priority: 1, name: only(['untilCommon', 'house', 'houseForms', 'shared']) },
+              {
+                debugName: 'lazy groups',
+                priority: 1,
+                name: only(['untilCommon', 'house', 'houseForms', 'houseDetails', 'shared']),
+              },
             ],
           },
         },
