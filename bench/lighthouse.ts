@@ -81,11 +81,16 @@ async function once(origin: string, target: Target): Promise<LighthouseRun> {
     });
     if (!result) throw new Error('Lighthouse returned no result');
     const lhr = result.lhr;
-    // LIGHTHOUSE_REPORTS=<folder> keeps each run's full report (trace summary, network log) for reading.
+    // LIGHTHOUSE_REPORTS=<folder> keeps each run's full report (trace summary, network log) for reading,
+    // and beside it the simulated timeline its LCP was scored on (`.lcp.txt`).
     if (process.env.LIGHTHOUSE_REPORTS) {
       fs.mkdirSync(process.env.LIGHTHOUSE_REPORTS, { recursive: true });
       const name = `${target.label.replace(/[^a-z]+/gi, '-')}-${Date.now()}.json`;
       fs.writeFileSync(path.join(process.env.LIGHTHOUSE_REPORTS, name), JSON.stringify(lhr));
+      fs.writeFileSync(
+        path.join(process.env.LIGHTHOUSE_REPORTS, name.replace(/\.json$/, '.lcp.txt')),
+        await simulatedLcpTimeline(result.artifacts, lhr.configSettings),
+      );
     }
     if (lhr.runtimeError)
       throw new Error(`Lighthouse on ${target.label}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
@@ -118,6 +123,75 @@ async function once(origin: string, target: Target): Promise<LighthouseRun> {
   } finally {
     await chrome.kill();
   }
+}
+
+/** The parts of Lighthouse's simulation this bench reads: a node of its page graph, and its timing. */
+interface SimNode {
+  type: string;
+  startTime: number;
+  endTime: number;
+  request?: { resourceType?: string; priority: string; transferSize: number; url: string };
+  childEvents?: { name: string; dur?: number }[];
+}
+interface SimEstimate {
+  timeInMs: number;
+  nodeTimings: Map<SimNode, { startTime: number; endTime: number }>;
+}
+
+/**
+ * The simulated timeline behind a run's LCP, as text: Lighthouse scores LCP by replaying the page's
+ * requests and main-thread tasks on a model of a slow phone (its "optimistic" and "pessimistic"
+ * graphs, averaged), and which request or task ends last there is what bounds the score. One line
+ * per node: simulated start and end (ms), then the request (type, priority, bytes, address) or the
+ * task (its observed start and length, its larger events).
+ */
+async function simulatedLcpTimeline(artifacts: unknown, settings: unknown): Promise<string> {
+  const a = artifacts as Record<string, unknown>;
+  const { LanternLargestContentfulPaint } = (await import(
+    // Lighthouse's own computed artifact, the one its LCP audit reads.
+    'lighthouse/core/computed/metrics/lantern-largest-contentful-paint.js'
+  )) as {
+    LanternLargestContentfulPaint: {
+      request(
+        data: unknown,
+        context: unknown,
+      ): Promise<{ timing: number; optimisticEstimate: SimEstimate; pessimisticEstimate: SimEstimate }>;
+    };
+  };
+  const data = {
+    trace: a.Trace,
+    devtoolsLog: a.DevtoolsLog,
+    gatherContext: a.GatherContext,
+    settings,
+    URL: a.URL,
+    SourceMaps: a.SourceMaps,
+    simulator: null,
+  };
+  const lcp = await LanternLargestContentfulPaint.request(data, { computedCache: new Map() });
+  const lines = [
+    `LCP ${round(lcp.timing, 0)} ms: optimistic ${round(lcp.optimisticEstimate.timeInMs, 0)}, pessimistic ${round(lcp.pessimisticEstimate.timeInMs, 0)}`,
+  ];
+  for (const [label, estimate] of [
+    ['optimistic', lcp.optimisticEstimate],
+    ['pessimistic', lcp.pessimisticEstimate],
+  ] as const) {
+    const rows = [...estimate.nodeTimings.entries()].sort((x, y) => x[1].startTime - y[1].startTime);
+    const origin = Math.min(...rows.map(([node]) => node.startTime));
+    for (const [node, t] of rows) {
+      const what = node.request
+        ? `${node.request.resourceType ?? ''} ${node.request.priority} ${node.request.transferSize} B ${node.request.url.slice(0, 90)}`
+        : `task at ${round((node.startTime - origin) / 1000, 1)} ms observed, ${round((node.endTime - node.startTime) / 1000, 1)} ms: ` +
+          (node.childEvents ?? [])
+            .filter((e) => (e.dur ?? 0) > 500)
+            .map((e) => e.name)
+            .slice(0, 6)
+            .join(', ');
+      lines.push(
+        `${label} ${String(Math.round(t.startTime)).padStart(5)} ${String(Math.round(t.endTime)).padStart(5)} ${what}`,
+      );
+    }
+  }
+  return `${lines.join('\n')}\n`;
 }
 
 // A trace Lighthouse failed to record (it asks to be run again) is run again, up to twice.
