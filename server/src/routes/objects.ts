@@ -91,7 +91,7 @@ async function sendFile(reply: FastifyReply, file: string, key: string, size: nu
 }
 
 /** Whether an Accept header names WebP with a weight above 0; `image/*` alone is not taken for it. */
-export function acceptsWebp(accept: string | undefined): boolean {
+function acceptsWebp(accept: string | undefined): boolean {
   if (!accept) return false;
   return accept.split(',').some((part) => {
     const [type, ...params] = part.split(';').map((x) => x.trim().toLowerCase());

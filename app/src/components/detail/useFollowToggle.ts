@@ -13,8 +13,9 @@ export interface FollowState {
 }
 
 /**
- * The follow state of one detail page. The look changes at the tap and is never set back; the
- * add reply is held so that the remove can name it.
+ * The follow state of one detail page. The look changes at the tap (after the look-up's answer,
+ * when a tap comes before it) and is never set back; the add reply is held so that the remove can
+ * name it.
  */
 export function useFollowToggle(kind: FollowKindCode, source: () => FollowSource | null) {
   const state = reactive<FollowState>({ followType: 0, follow: null, busy: false });
