@@ -19,18 +19,24 @@ type Info = (id: string) => Rolldown.ModuleInfo | null;
 const houseForms = /\/src\/pages\/house\/(addHouse|agent|entrust)\//;
 
 // The house group's detail pages: a chunk of their own, so a shared link to a listing waits for
-// their code only, not the house lists' too.
-const houseDetails = /\/src\/pages\/house\/(houseDetial|specialDetial|auctionDetial)\//;
+// their code only, not the house lists' too. The auction's detail, with its reminder and bidding
+// rows, is a chunk beside it that imports the detail pieces from it: a house's link waits for no
+// auction code.
+const houseDetails = /\/src\/pages\/house\/(houseDetial|specialDetial)\//;
+const auctionDetails = /\/src\/pages\/house\/auctionDetial\//;
 
 const vantPickers = /\/node_modules\/vant\/es\/(area|picker)\//;
 
 // The chunk a page file belongs to: pages/untilCommon, pages/house (its forms and its detail pages
 // in lazy chunks of their own), or the main group.
-function pageGroupOf(id: string): 'main' | 'untilCommon' | 'house' | 'houseForms' | 'houseDetails' | undefined {
+function pageGroupOf(
+  id: string,
+): 'main' | 'untilCommon' | 'house' | 'houseForms' | 'houseDetails' | 'auctionDetails' | undefined {
   if (!id.includes('/src/pages/')) return undefined;
   if (id.includes('/src/pages/untilCommon/')) return 'untilCommon';
   if (houseForms.test(id)) return 'houseForms';
   if (houseDetails.test(id)) return 'houseDetails';
+  if (auctionDetails.test(id)) return 'auctionDetails';
   if (id.includes('/src/pages/house/')) return 'house';
   return 'main';
 }
@@ -69,10 +75,14 @@ function chunkName(id: string, ctx: { getModuleInfo: Info }, memo: Map<string, R
   // Vant's pickers, loaded by the home's region chooser when it opens and by the forms: a lazy
   // chunk of their own, so opening the chooser fetches no form code.
   if (vantPickers.test(id)) return 'pickers';
-  const reach = reachOf(id, (m) => ctx.getModuleInfo(m), memo);
+  let reach = reachOf(id, (m) => ctx.getModuleInfo(m), memo);
   if (reach.has('shell')) return id.includes('/node_modules/') ? 'vendor' : 'shell';
   if (reach.has('main')) return 'main';
   if (reach.has('lazy')) return null;
+  // What both kinds of detail page draw goes with the house's: its chunk is the one a shared
+  // link waits for, and an auction's detail fetches it beside its own.
+  if (reach.has('houseDetails') && reach.has('auctionDetails'))
+    reach = new Set([...reach].filter((g) => g !== 'auctionDetails'));
   if (reach.size === 1) return [...reach][0]!;
   return reach.size > 1 ? 'shared' : null;
 }
@@ -245,10 +255,12 @@ export default defineConfig(() => {
               { debugName: 'shell', priority: 3, name: only(['vendor', 'shell']) },
               { debugName: 'main group', priority: 2, name: only(['main']) },
               { debugName: 'pickers', priority: 1.5, name: only(['pickers']) },
+              // Before the auction's detail, which would otherwise take the pieces both draw.
+              { debugName: 'house details', priority: 1.2, name: only(['houseDetails']) },
               {
                 debugName: 'lazy groups',
                 priority: 1,
-                name: only(['untilCommon', 'house', 'houseForms', 'houseDetails', 'shared']),
+                name: only(['untilCommon', 'house', 'houseForms', 'auctionDetails', 'shared']),
               },
             ],
           },

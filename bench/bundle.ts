@@ -98,7 +98,7 @@ export async function bundleBench(): Promise<BundleReport> {
 
     // A page group is the chunk named after it (main's pages may also sit in lazy chunks of their
     // own); opening its first page also fetches the lazy chunks it imports statically.
-    const groupNames = ['main', 'untilCommon', 'house', 'houseForms', 'houseDetails'] as const;
+    const groupNames = ['main', 'untilCommon', 'house', 'houseForms', 'houseDetails', 'auctionDetails'] as const;
     type Group = (typeof groupNames)[number];
     const groups = {} as Record<Group, string[]>;
     const firstOpen = {} as Record<Group, Set<string>>;
