@@ -8,6 +8,7 @@ import { outsideOrigins } from './src/outsideOrigins';
 import { iconFont } from './build/iconFont';
 import { iconNames } from './build/iconNames';
 import { vantDirectImports } from './build/vantImports';
+import { stylesInChunk } from './build/stylesInChunk';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -219,6 +220,9 @@ const inlinedArt = new RegExp(
 
 export default defineConfig(() => {
   const memo = new Map<string, Reach>();
+  // A house's detail, opened from a shared link, waits for its chunk before it can draw: its
+  // styles come inside it.
+  const detailStyles = stylesInChunk(['houseDetails']);
   // One group per load stage, highest first: a group captures its modules' dependencies, so
   // each stage must claim its own before a later one could.
   const only =
@@ -235,6 +239,7 @@ export default defineConfig(() => {
       inlineIcon(),
       vue(),
       vantDirectImports(path.join(path.dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')),
+      detailStyles.plugin,
     ],
     base: './',
     // Every component is written with <script setup> (and Vant's with setup functions): Vue's
@@ -243,6 +248,7 @@ export default defineConfig(() => {
     publicDir: 'static-public',
     build: {
       outDir: 'dist',
+      modulePreload: { resolveDependencies: (_file, deps) => deps.filter(detailStyles.dependsOnStyles) },
       // The small artwork of the first screens (the sign-in page, the home's menu and the tab bar
       // as the home shows it, a detail page's bars; a few hundred bytes each) travels inside the
       // script that draws it: a separate reply per icon costs a round trip after the page has drawn,

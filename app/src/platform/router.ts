@@ -509,9 +509,10 @@ export function startRouter(registry: PageRegistry): void {
   const target = restore?.[restore.length - 1];
   const wanted = target && findPage(target.path);
   if (wanted && wanted !== entry) {
-    // The record first: its answer (and the picture it names) need not wait behind the code's.
-    wanted.readAhead?.({ ...target.query });
+    // The code first: both go out together, and the first asked takes the connection that has just
+    // carried the most (its window the widest), which the larger reply, the page's code, needs more.
     wanted.load().catch(() => undefined);
+    wanted.readAhead?.({ ...target.query });
   }
   // A start at the entry page leads a stored member on to the first tab page: its first read goes
   // out now, beside the entry page's check.

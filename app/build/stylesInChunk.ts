@@ -1,0 +1,37 @@
+import type { Plugin, Rolldown } from 'vite';
+
+/**
+ * The styles of the named lazy chunks travel inside their script: the chunk adds them to the page
+ * as it runs, before any of its components draws. A chunk a first screen waits for then costs one
+ * request instead of two (its styles were a file of their own, fetched beside it).
+ *
+ * `dependsOnStyles` is for `build.modulePreload.resolveDependencies`: it drops those styles from
+ * what the loader fetches before the chunk, since the files no longer exist.
+ */
+export function stylesInChunk(names: readonly string[]): { plugin: Plugin; dependsOnStyles: (dep: string) => boolean } {
+  const ownStyles = new RegExp(`(^|/)(${names.join('|')})-[^/]*\\.css$`);
+  const plugin: Plugin = {
+    name: 'domvera-styles-in-chunk',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter(
+        (o): o is Rolldown.OutputChunk => o.type === 'chunk' && names.includes(o.name),
+      );
+      for (const chunk of chunks) {
+        const files = [...(chunk.viteMetadata?.importedCss ?? [])];
+        if (files.some((f) => !ownStyles.test(f)))
+          throw new Error(`${chunk.fileName} imports styles not its own: ${files.join(', ')}`);
+        const css = files.map((f) => String((bundle[f] as Rolldown.OutputAsset).source)).join('');
+        for (const f of files) delete bundle[f];
+        chunk.viteMetadata?.importedCss.clear();
+        if (!css) continue;
+        // Statements before the imports still run after them: the imported chunks are ready first.
+        chunk.code =
+          `{const s=document.createElement("style");s.textContent=${JSON.stringify(css)};document.head.appendChild(s)}\n` +
+          chunk.code;
+      }
+    },
+  };
+  return { plugin, dependsOnStyles: (dep) => !ownStyles.test(dep) };
+}
