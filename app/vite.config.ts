@@ -215,6 +215,8 @@ const inlinedArt = new RegExp(
     // the page's own chunk and its first picture.
     '/static/imgs/detail/(call|chat|follow|followed)\\.svg$',
     '/static/imgs/(index_sel|school|vip|center)\\.png$',
+    // The tab bar's raised auction button, drawn on every tab page's first screen.
+    '/static/imgs/acuction\\.svg$',
   ].join('|'),
 );
 

@@ -1,5 +1,7 @@
-// Draws the tab-bar icons and the middle button as PNGs (our own artwork) into app/static/imgs.
+// Draws the tab-bar icons as PNGs and the middle button as an SVG (our own artwork) into
+// app/static/imgs.
 import sharp from 'sharp';
+import fs from 'node:fs';
 import path from 'node:path';
 
 const out = path.resolve('app/static/imgs');
@@ -29,7 +31,8 @@ for (const [name, draw] of Object.entries(shapes)) {
   }
 }
 
-// The raised middle button: a gold disc with a white gavel.
+// The raised middle button: a gold disc with a white gavel. Kept as a drawing: as a picture it was
+// 4.5 KB that every start fetched beside its scripts; drawn, it travels inside the script.
 const middle = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 80 80">
   <circle cx="40" cy="40" r="36" fill="#FFFFFF"/>
   <circle cx="40" cy="40" r="31" fill="${gold}"/>
@@ -39,5 +42,5 @@ const middle = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160"
   </g>
   <rect x="24" y="55" width="32" height="4" rx="2" fill="#FFFFFF"/>
 </svg>`;
-await sharp(Buffer.from(middle)).png().toFile(path.join(out, 'acuction.png'));
+fs.writeFileSync(path.join(out, 'acuction.svg'), `${middle}\n`);
 console.log('icons written to', out);

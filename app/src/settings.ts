@@ -13,7 +13,7 @@ import tabVip from '../static/imgs/vip.png';
 import tabVipSelected from '../static/imgs/vip_sel.png';
 import tabCenter from '../static/imgs/center.png';
 import tabCenterSelected from '../static/imgs/center_sel.png';
-import tabAuction from '../static/imgs/acuction.png';
+import tabAuction from '../static/imgs/acuction.svg';
 import accountBanner from './assets/account/banner.svg';
 import accountPhone from './assets/account/phone.svg';
 import accountCode from './assets/account/code.svg';
