@@ -214,7 +214,7 @@ const inlinedArt = new RegExp(
     // A detail page's action bar and follow toggle: fetched at start, they took connections from
     // the page's own chunk and its first picture.
     '/static/imgs/detail/(call|chat|follow|followed)\\.svg$',
-    '/static/imgs/(index_sel|school|vip|center)\\.png$',
+    '/static/imgs/(index_sel|school|vip|center)\\.svg$',
     // The tab bar's raised auction button, drawn on every tab page's first screen.
     '/static/imgs/acuction\\.svg$',
   ].join('|'),

@@ -1,6 +1,4 @@
-// Draws the tab-bar icons as PNGs and the middle button as an SVG (our own artwork) into
-// app/static/imgs.
-import sharp from 'sharp';
+// Draws the tab-bar icons and the middle button (our own artwork) as SVG files into app/static/imgs.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -25,14 +23,12 @@ for (const [name, draw] of Object.entries(shapes)) {
     ['_sel', gold],
   ]) {
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 24 24">${draw(colour)}</svg>`;
-    await sharp(Buffer.from(svg))
-      .png()
-      .toFile(path.join(out, `${name}${suffix}.png`));
+    fs.writeFileSync(path.join(out, `${name}${suffix}.svg`), `${svg}\n`);
   }
 }
 
-// The raised middle button: a gold disc with a white gavel. Kept as a drawing: as a picture it was
-// 4.5 KB that every start fetched beside its scripts; drawn, it travels inside the script.
+// The raised middle button: a gold disc with a white gavel (as a PNG it was 4.5 KB that every start
+// fetched beside its scripts).
 const middle = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 80 80">
   <circle cx="40" cy="40" r="36" fill="#FFFFFF"/>
   <circle cx="40" cy="40" r="31" fill="${gold}"/>

@@ -5,14 +5,14 @@
 // Fixed pictures: our own artwork, bundled with the app. With assetsInlineLimit 0 each import is just
 // the file's address, so the shell carries addresses only and a picture is fetched when a screen shows it.
 import loadingArt from '../static/imgs/loading.svg';
-import tabIndex from '../static/imgs/index.png';
-import tabIndexSelected from '../static/imgs/index_sel.png';
-import tabSchool from '../static/imgs/school.png';
-import tabSchoolSelected from '../static/imgs/school_sel.png';
-import tabVip from '../static/imgs/vip.png';
-import tabVipSelected from '../static/imgs/vip_sel.png';
-import tabCenter from '../static/imgs/center.png';
-import tabCenterSelected from '../static/imgs/center_sel.png';
+import tabIndex from '../static/imgs/index.svg';
+import tabIndexSelected from '../static/imgs/index_sel.svg';
+import tabSchool from '../static/imgs/school.svg';
+import tabSchoolSelected from '../static/imgs/school_sel.svg';
+import tabVip from '../static/imgs/vip.svg';
+import tabVipSelected from '../static/imgs/vip_sel.svg';
+import tabCenter from '../static/imgs/center.svg';
+import tabCenterSelected from '../static/imgs/center_sel.svg';
 import tabAuction from '../static/imgs/acuction.svg';
 import accountBanner from './assets/account/banner.svg';
 import accountPhone from './assets/account/phone.svg';
