@@ -77,9 +77,18 @@ import { DEFAULT_COORDINATE_PICKER_URL, DEFAULT_MAP_TILE_URL } from './outsideOr
 
 const env = import.meta.env;
 
+/**
+ * Our own drawings that travel inside the scripts (SVG `data:` addresses of bundled artwork, never a
+ * configured picture): screens draw them as part of the page (components/common/ArtPicture.vue).
+ */
+export const bundledDrawings = new Set<string>();
+
 /** A fixed picture's address: the bundled artwork, or VITE_PICTURE_<name> when set at build time. */
 function picture(name: string, bundled: string): string {
-  return (env[`VITE_PICTURE_${name}`] as string | undefined) || bundled;
+  const configured = env[`VITE_PICTURE_${name}`] as string | undefined;
+  if (configured) return configured;
+  if (bundled.startsWith('data:image/svg+xml')) bundledDrawings.add(bundled);
+  return bundled;
 }
 
 export const settings = {
