@@ -53,10 +53,16 @@ describe('ArtPicture', () => {
     expect(span.hasAttribute('aria-hidden')).toBe(false);
   });
 
+  const styled = encoded(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><style>p{color:red}</style><rect width="4" height="4"/></svg>',
+  );
+
   it.each([
-    ['a configured drawing', encoded(gradient('#0f0'))],
-    ['a file', '/assets/index-abc.svg'],
-  ])('shows %s as a picture', (_case, src) => {
+    ['a configured drawing', encoded(gradient('#0f0')), false],
+    ['a file', '/assets/index-abc.svg', false],
+    ['one of our drawings with a style sheet of its own', styled, true],
+  ])('shows %s as a picture', (_case, src, bundled) => {
+    if (bundled) bundledDrawings.add(src);
     const img = mount({ src, alt: '微信', width: 24, height: 24 }).querySelector('img.art')!;
     expect(img.getAttribute('src')).toBe(src);
     expect(img.getAttribute('alt')).toBe('微信');

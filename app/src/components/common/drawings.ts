@@ -16,14 +16,19 @@ function svgText(address: string): string {
  * The markup of one of our own drawings, to be drawn inside the page; undefined for any other
  * address (a configured picture, a file, an upload), which stays a picture. Ids inside a drawing
  * (its gradients) are made its own: several drawings share names such as `g`, and inside one page a
- * reference would find the first drawing's.
+ * reference would find the first drawing's. A drawing with a style sheet or a script of its own
+ * stays a picture too.
  */
 export function drawingMarkup(address: string): string | undefined {
   if (!bundledDrawings.has(address)) return undefined;
   let markup = markups.get(address);
   if (markup === undefined) {
+    const text = svgText(address);
+    // A drawing's own style sheet would style the whole page, and a script has no place in a
+    // picture: such a drawing stays a picture.
+    if (/<(style|script|foreignObject)\b/i.test(text)) return undefined;
     const own = `art${markups.size}-`;
-    markup = svgText(address)
+    markup = text
       .replace(/\bid=(["'])([^"']+)\1/g, (_m, q: string, id: string) => `id=${q}${own}${id}${q}`)
       .replace(/url\(\s*#([^)\s]+)\s*\)/g, (_m, id: string) => `url(#${own}${id})`)
       .replace(
