@@ -250,7 +250,7 @@ export default defineConfig(() => {
     publicDir: 'static-public',
     build: {
       outDir: 'dist',
-      modulePreload: { resolveDependencies: (_file, deps) => deps.filter(detailStyles.dependsOnStyles) },
+      modulePreload: { resolveDependencies: (_file, deps) => deps.filter(detailStyles.loaderFetches) },
       // The small artwork of the first screens (the sign-in page, the home's menu and the tab bar
       // as the home shows it, a detail page's bars; a few hundred bytes each) travels inside the
       // script that draws it: a separate reply per icon costs a round trip after the page has drawn,

@@ -5,10 +5,10 @@ import type { Plugin, Rolldown } from 'vite';
  * as it runs, before any of its components draws. A chunk a first screen waits for then costs one
  * request instead of two (its styles were a file of their own, fetched beside it).
  *
- * `dependsOnStyles` is for `build.modulePreload.resolveDependencies`: it drops those styles from
- * what the loader fetches before the chunk, since the files no longer exist.
+ * `loaderFetches` is for `build.modulePreload.resolveDependencies`: whether the loader still
+ * fetches a dependency before the chunk; those styles are no longer files, so it does not.
  */
-export function stylesInChunk(names: readonly string[]): { plugin: Plugin; dependsOnStyles: (dep: string) => boolean } {
+export function stylesInChunk(names: readonly string[]): { plugin: Plugin; loaderFetches: (dep: string) => boolean } {
   const ownStyles = new RegExp(`(^|/)(${names.join('|')})-[^/]*\\.css$`);
   const plugin: Plugin = {
     name: 'domvera-styles-in-chunk',
@@ -33,5 +33,5 @@ export function stylesInChunk(names: readonly string[]): { plugin: Plugin; depen
       }
     },
   };
-  return { plugin, dependsOnStyles: (dep) => !ownStyles.test(dep) };
+  return { plugin, loaderFetches: (dep) => !ownStyles.test(dep) };
 }

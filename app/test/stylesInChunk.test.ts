@@ -19,7 +19,7 @@ async function buildFixture(names: string[]) {
     build: {
       write: false,
       minify: false,
-      modulePreload: { resolveDependencies: (_file, deps) => deps.filter(styles.dependsOnStyles) },
+      modulePreload: { resolveDependencies: (_file, deps) => deps.filter(styles.loaderFetches) },
       rolldownOptions: { input: path.join(fixture, 'entry.js') },
     },
   });
