@@ -19,12 +19,12 @@ const actionBar = (load: OverlayEntry['load']): OverlayEntry[] => [
 // the first picture of its carousel (the record's `pictures` field) as soon as the record is in.
 // The icons of its first screen (the action bar's two, the follow button's as a listing not yet
 // followed shows it) are asked for at once when they are files (pictures set at build time): drawn
-// with the record, they would cost a round trip after it. Our own travel inside the script.
+// with the record, they would cost a round trip after it.
 const recordAhead =
   (read: (id: Value) => unknown, pictures: string) =>
   (query: Record<string, string>): void => {
     for (const icon of [detailPictures.phoneService, detailPictures.infoService, detailPictures.follow])
-      if (!icon.startsWith('data:')) preloadPicture(icon);
+      preloadPicture(icon);
     readAhead(
       () => read(query.houseId ?? ''),
       (record) => {

@@ -2,8 +2,9 @@
  * Every app-side setting in one place. Values come from the build's environment (VITE_*), with
  * defaults that work against the server that serves the app.
  */
-// Fixed pictures: our own artwork, bundled with the app. With assetsInlineLimit 0 each import is just
-// the file's address, so the shell carries addresses only and a picture is fetched when a screen shows it.
+// Fixed pictures: our own artwork, bundled with the app. Most imports are just the file's address, so
+// the shell carries addresses only and a picture is fetched when a screen shows it; the small art of
+// first screens (vite.config.ts, inlinedArt) comes as a `data:` address inside the script.
 import loadingArt from '../static/imgs/loading.svg';
 import tabIndex from '../static/imgs/index.svg';
 import tabIndexSelected from '../static/imgs/index_sel.svg';

@@ -22,8 +22,12 @@ export function closeSplash(): void {
   document.getElementById('splash')?.remove();
 }
 
-/** Asks for a picture early, at high priority, for an image the screen is about to show. */
+/**
+ * Asks for a picture early, at high priority, for an image the screen is about to show. A picture
+ * inside the script (a `data:` address) has nothing to fetch.
+ */
 export function preloadPicture(address: string): void {
+  if (address.startsWith('data:')) return;
   const link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'image';
